@@ -1,0 +1,188 @@
+// Toasts, modal dialogs, loading, top tips and action sheets.
+import {
+  showToast,
+  closeToast,
+  showLoadingToast,
+  showDialog,
+  showConfirmDialog,
+  showNotify,
+  closeNotify,
+} from 'vant';
+import { createApp, h, ref } from 'vue';
+import { ActionSheet } from 'vant';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import 'vant/es/notify/style';
+import 'vant/es/action-sheet/style';
+
+export type ToastIcon = 'none' | 'success' | 'error' | 'fail' | 'loading';
+
+export interface ToastOptions {
+  title: string;
+  icon?: ToastIcon;
+  /** ms; default 1500 */
+  duration?: number;
+  /** block touches while shown */
+  mask?: boolean;
+  /** runs when the toast closes */
+  complete?: () => void;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+export interface ModalResult {
+  confirm: boolean;
+  cancel: boolean;
+}
+
+export type NotifyType = 'primary' | 'success' | 'warning' | 'danger' | 'error';
+
+export interface NotifyOptions {
+  type?: NotifyType;
+  message: string;
+  /** ms; a very large value keeps it up */
+  duration?: number;
+}
+
+export interface UiService {
+  toast(opts: ToastOptions): void;
+  hideToast(): void;
+  showLoading(opts?: { title?: string; mask?: boolean }): void;
+  hideLoading(): void;
+  modal(opts: ModalOptions): Promise<ModalResult>;
+  notify(opts: NotifyOptions): void;
+  hideNotify(): void;
+  /** Resolves with the chosen index, or -1 when cancelled. */
+  actionSheet(opts: { itemList: string[]; title?: string }): Promise<number>;
+}
+
+export interface RecordedToast extends Omit<ToastOptions, 'complete'> {
+  at: number;
+}
+
+export interface FakeUiService extends UiService {
+  toasts: RecordedToast[];
+  modals: ModalOptions[];
+  notifies: NotifyOptions[];
+  actionSheets: string[][];
+  notifyVisible: boolean;
+  loadingVisible: boolean;
+  /** Answers for upcoming modals, in order; a modal with no queued answer confirms. */
+  modalAnswers: boolean[];
+  /** Answers for upcoming action sheets (index, -1 cancels); none queued → -1. */
+  actionSheetAnswers: number[];
+  lastToast(): RecordedToast | undefined;
+}
+
+const DEFAULT_TOAST_MS = 1500;
+
+export function createWebUi(): UiService {
+  let completeTimer: ReturnType<typeof setTimeout> | undefined;
+  return {
+    toast({ title, icon = 'none', duration = DEFAULT_TOAST_MS, mask = false, complete }) {
+      clearTimeout(completeTimer);
+      const type = icon === 'success' ? 'success' : icon === 'error' || icon === 'fail' ? 'fail' : 'text';
+      if (icon === 'loading') showLoadingToast({ message: title, forbidClick: mask, duration });
+      else showToast({ message: title, type, forbidClick: mask, duration, wordBreak: 'break-word' });
+      if (complete) completeTimer = setTimeout(complete, duration);
+    },
+    hideToast: () => closeToast(),
+    showLoading: (opts) =>
+      showLoadingToast({ message: opts?.title ?? '', forbidClick: opts?.mask ?? true, duration: 0 }),
+    hideLoading: () => closeToast(),
+    async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
+      const open = showCancel ? showConfirmDialog : showDialog;
+      try {
+        await open({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText });
+        return { confirm: true, cancel: false };
+      } catch {
+        return { confirm: false, cancel: true };
+      }
+    },
+    notify({ type = 'danger', message, duration = 3000 }) {
+      showNotify({ type: type === 'error' ? 'danger' : type, message, duration });
+    },
+    hideNotify: () => closeNotify(),
+    actionSheet({ itemList, title }) {
+      return new Promise((resolve) => {
+        const host = document.createElement('div');
+        document.body.appendChild(host);
+        const show = ref(true);
+        let settled = false;
+        const done = (i: number) => {
+          if (settled) return;
+          settled = true;
+          show.value = false;
+          resolve(i);
+          setTimeout(() => {
+            app.unmount();
+            host.remove();
+          }, 400);
+        };
+        const app = createApp({
+          render: () =>
+            h(ActionSheet, {
+              show: show.value,
+              title,
+              actions: itemList.map((name) => ({ name })),
+              cancelText: '取消',
+              closeOnClickAction: true,
+              onSelect: (_: unknown, i: number) => done(i),
+              onCancel: () => done(-1),
+              'onUpdate:show': (v: boolean) => !v && done(-1),
+            }),
+        });
+        app.mount(host);
+      });
+    },
+  };
+}
+
+export function createFakeUi(): FakeUiService {
+  const ui: FakeUiService = {
+    toasts: [],
+    modals: [],
+    notifies: [],
+    actionSheets: [],
+    notifyVisible: false,
+    loadingVisible: false,
+    modalAnswers: [],
+    actionSheetAnswers: [],
+    lastToast: () => ui.toasts[ui.toasts.length - 1],
+    toast({ complete, ...rest }) {
+      const duration = rest.duration ?? DEFAULT_TOAST_MS;
+      ui.toasts.push({ icon: 'none', mask: false, ...rest, duration, at: Date.now() });
+      if (complete) setTimeout(complete, duration);
+    },
+    hideToast() {},
+    showLoading() {
+      ui.loadingVisible = true;
+    },
+    hideLoading() {
+      ui.loadingVisible = false;
+    },
+    async modal(opts) {
+      ui.modals.push(opts);
+      const confirm = ui.modalAnswers.length ? ui.modalAnswers.shift()! : true;
+      return { confirm, cancel: !confirm };
+    },
+    notify(opts) {
+      ui.notifies.push(opts);
+      ui.notifyVisible = true;
+    },
+    hideNotify() {
+      ui.notifyVisible = false;
+    },
+    async actionSheet({ itemList }) {
+      ui.actionSheets.push(itemList);
+      return ui.actionSheetAnswers.length ? ui.actionSheetAnswers.shift()! : -1;
+    },
+  };
+  return ui;
+}

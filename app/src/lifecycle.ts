@@ -1,0 +1,88 @@
+// Launch, foreground and background of the app, and where notification taps lead.
+import { kit } from '@/kit';
+import { $emit } from '@/common/events';
+import { appContext, globalData } from '@/context';
+import { ACCESS_TOKEN, USER_INFO, useLoginStore, type UserRecord } from '@/store';
+import type { LocalNotification } from '@/kit/notifications';
+
+const UPGRADE_CHECK_DELAY_MS = 8000;
+
+/** Slots that later modules fill: message processors, the shared web view, the version check. */
+export const lifecycleSlots = {
+  registerProcessors: (_client: unknown): void => {},
+  obtainWebView: (): void => {},
+  checkVersion: (): void => {},
+};
+
+/** Publishes the message client as the global `xim`, registers the processors and connects. */
+export function connectMsgSystem(): void {
+  const client = appContext.$xim;
+  if (!client) return;
+  globalData.xim = client;
+  lifecycleSlots.registerProcessors(client);
+  client.connect();
+}
+
+export function appUpgradeCheckup(): void {
+  setTimeout(() => lifecycleSlots.checkVersion(), UPGRADE_CHECK_DELAY_MS);
+}
+
+function routeOf(path: string): string {
+  return '/' + path.split('?')[0].replace(/^\/+/, '');
+}
+
+/** A tapped notification opens its screen (replacing the top one when it is the same) and/or a tab. */
+export function routeNotificationClick(message: LocalNotification): void {
+  let payload = message.payload as { navigateTo?: string; switchTab?: string } | string | undefined;
+  if (typeof payload === 'string') {
+    try {
+      payload = JSON.parse(payload);
+    } catch {
+      return;
+    }
+  }
+  if (!payload || typeof payload !== 'object') return;
+  const nav = kit().nav;
+  if (payload.navigateTo) {
+    const top = nav.top();
+    const current = top ? routeOf(top.route) : '';
+    if (current === routeOf(payload.navigateTo)) void nav.redirectTo(payload.navigateTo);
+    else void nav.navigateTo(payload.navigateTo);
+  }
+  if (payload.switchTab) void nav.switchTab(payload.switchTab);
+}
+
+export function launch(): void {
+  const k = kit();
+  k.notifications.onClick(routeNotificationClick);
+  if (k.runtime.platform === 'android') k.runtime.setQuitHandler(() => k.runtime.moveTaskToBack());
+
+  const read = <T>(key: string): T | undefined => {
+    try {
+      return k.storage.getSync<T>(key);
+    } catch {
+      return undefined;
+    }
+  };
+  const token = read<string>(ACCESS_TOKEN);
+  const user = read<UserRecord>(USER_INFO);
+  const uSwitchValue = read<unknown>('uSwitchValue');
+  if (token && user && user.techId) {
+    const store = useLoginStore();
+    store.SET_USER(user);
+    store.SET_HASLOGIN(true);
+    store.SET_Flages(true);
+    store.SET_TOKEN(token);
+    if (uSwitchValue) appContext.$xim?.destroy();
+    connectMsgSystem();
+  }
+  lifecycleSlots.obtainWebView();
+}
+
+export function foreground(): void {
+  $emit('AppShow');
+  appUpgradeCheckup();
+  appContext.$xim?.startHeartbeat(1);
+}
+
+export function background(): void {}

@@ -1,0 +1,33 @@
+import { createApp } from 'vue';
+import { createPinia } from 'pinia';
+import { installKit } from '@/kit';
+import { createWebKit } from '@/kit/web';
+import { AppConfig, publishConfig } from '@/config';
+import { ENTRY_ROUTE, SCREENS, TABS, $path } from '@/config/pages';
+import { appContext } from '@/context';
+import { followTheme, useLoginStore } from '@/store';
+import { background, foreground, launch } from '@/lifecycle';
+import App from './App.vue';
+
+const k = installKit(createWebKit());
+publishConfig();
+k.nav.configure({
+  routes: SCREENS.map((s) => s.path),
+  tabs: TABS.map((t) => t.path),
+  quitRoutes: SCREENS.filter((s) => s.isQuit).map((s) => s.path),
+});
+k.nav.onQuit(() => k.runtime.quit());
+
+const app = createApp(App);
+app.use(createPinia());
+appContext.$path = $path;
+followTheme(useLoginStore());
+
+launch();
+void k.nav.reLaunch('/' + ENTRY_ROUTE);
+app.mount('#app');
+foreground();
+k.runtime.onForeground(foreground);
+k.runtime.onBackground(background);
+
+if (import.meta.env.DEV) console.info('[app] backend', AppConfig.apiUrl);

@@ -1,0 +1,134 @@
+// Who is logged in: token, user record, logged-in flag, the outside-login flag and the theme.
+import { defineStore } from 'pinia';
+import { kit } from '@/kit';
+import type { Theme } from '@/kit/runtime';
+import * as api from '@/api/api';
+import { appContext } from '@/context';
+
+export const ACCESS_TOKEN = 'X-Token';
+export const USER_INFO = 'X-User';
+
+export interface UserRecord {
+  techId?: number | string;
+  id?: number | string;
+  account?: string;
+  phoneNumber?: string;
+  name?: string;
+  avatar?: string;
+  openFlag?: number;
+  isTechnician?: number;
+  isTechnicianCheck?: number;
+  isTechnicianPay?: number;
+  isRegister?: number;
+  registerMsg?: string;
+  isStoreCheck?: number;
+  isBindAccount?: number;
+  merchantId?: string;
+  provName?: string;
+  cityName?: string;
+  cityId?: number | string;
+  [key: string]: unknown;
+}
+
+type Params = Record<string, unknown>;
+type Options = { header?: Record<string, string> } & Record<string, unknown>;
+
+interface LoginAnswer {
+  data?: { code?: number; data?: unknown } | unknown;
+}
+
+function codeOf(res: LoginAnswer): { code?: number; data?: unknown } {
+  return (res?.data ?? {}) as { code?: number; data?: unknown };
+}
+
+export const useLoginStore = defineStore('login', {
+  state: () => ({
+    token: '',
+    userInfo: {} as UserRecord | null,
+    hasLogin: false,
+    flages: true,
+    theme: 'light' as Theme,
+  }),
+  actions: {
+    SET_TOKEN(token: string) {
+      this.token = token;
+    },
+    SET_USER(user: UserRecord | null) {
+      this.userInfo = user;
+      kit().storage.setSync('userInfo', JSON.stringify(user));
+    },
+    SET_HASLOGIN(v: boolean) {
+      this.hasLogin = v;
+    },
+    SET_Flages(v: boolean) {
+      this.flages = v;
+    },
+    SET_THEME(theme: Theme) {
+      this.theme = theme;
+    },
+
+    async mLogin(params: Params, header?: Options) {
+      const res = (await api.login(params, header)) as LoginAnswer;
+      const body = codeOf(res);
+      if (body.code === 10001) {
+        kit().storage.setSync(ACCESS_TOKEN, body.data);
+        this.SET_TOKEN(String(body.data));
+        this.SET_HASLOGIN(true);
+        this.SET_Flages(true);
+      }
+      return res;
+    },
+    async wxLogin(params: Params, header?: Options) {
+      const res = (await api.wxLogin(params, header)) as LoginAnswer;
+      const body = codeOf(res);
+      if (body.code === 10001) {
+        kit().storage.setSync(ACCESS_TOKEN, body.data);
+        this.SET_TOKEN(String(body.data));
+        this.SET_HASLOGIN(true);
+        this.SET_Flages(true);
+      }
+      return res;
+    },
+    async oneClickLogin(params: Params, header?: Options) {
+      const res = (await api.oneClickLogin(params, header)) as LoginAnswer;
+      const body = codeOf(res);
+      if (body.code === 10001) {
+        kit().storage.setSync(ACCESS_TOKEN, body.data);
+        this.SET_TOKEN(String(body.data));
+        this.SET_Flages(false);
+        this.SET_HASLOGIN(true);
+      }
+      return res;
+    },
+    publicHttp(url: string, params: Params, header?: Options) {
+      return api.publicHttp(url, params, header);
+    },
+    async Logout() {
+      this.SET_USER(null);
+      this.SET_HASLOGIN(false);
+      this.SET_Flages(true);
+      kit().storage.removeSync(USER_INFO);
+      try {
+        const res = await api.logout();
+        this.SET_TOKEN('');
+        appContext.$xim?.destroy();
+        kit().storage.removeSync(ACCESS_TOKEN);
+        return res;
+      } catch (failure) {
+        // No answer: the token and the message connection stay as they were.
+        return failure;
+      }
+    },
+  },
+});
+
+/** Follow the phone's theme from the next turn on. */
+export function followTheme(store: ReturnType<typeof useLoginStore>): () => void {
+  let off = () => {};
+  setTimeout(() => {
+    const t = kit().runtime.theme();
+    if (t) store.SET_THEME(t);
+    off = kit().runtime.onThemeChange((theme) => store.SET_THEME(theme));
+  }, 0);
+  return () => off();
+}

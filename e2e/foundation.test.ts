@@ -1,0 +1,76 @@
+// Journeys of the first slice: the start screen, a restored login, and a request made offline that
+// is answered once the network is back.
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { startStack, topRoute, type Stack } from './harness';
+import { appHeaders } from '../platform/src/rest/test-sign';
+import { loadSettings } from '../platform/src/settings';
+
+let stack: Stack;
+
+before(async () => {
+  stack = await startStack();
+});
+after(async () => {
+  await stack?.close();
+});
+
+async function demoLogin(): Promise<{ token: string; user: Record<string, unknown> }> {
+  const settings = loadSettings();
+  const api = stack.platform.urls.api;
+  const res = await fetch(api + '/auth/login', {
+    method: 'POST',
+    headers: { ...appHeaders({ salts: settings.salts }), 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ username: '13800000000', password: settings.demoPassword, appRole: 'ROLE_JS' }),
+  });
+  const body = (await res.json()) as { code: number; data: string };
+  assert.equal(body.code, 10001, JSON.stringify(body));
+  const userRes = await fetch(api + '/currentLoginInfo/getAppUser?loginType=3', {
+    headers: appHeaders({ salts: settings.salts, token: body.data }),
+  });
+  return { token: body.data, user: (await userRes.json()) as Record<string, unknown> };
+}
+
+test('a fresh start shows the start screen, then the login screen after 3 s', async () => {
+  const { context, page } = await stack.newPage();
+  await page.goto(stack.appUrl);
+  await page.getByText('您的智能管家').waitFor();
+  assert.equal(await topRoute(page), 'pages/start/start');
+  await page.waitForTimeout(2000);
+  assert.equal(await topRoute(page), 'pages/start/start');
+  await page.waitForFunction(() => location.hash.includes('pages/login/login'), null, { timeout: 5000 });
+  await context.close();
+});
+
+test('a stored token and user record open the home screen', async () => {
+  const { token, user } = await demoLogin();
+  assert.ok(user.techId);
+  const { context, page } = await stack.newPage({ storage: { 'X-Token': token, 'X-User': user } });
+  await page.goto(stack.appUrl);
+  await page.waitForFunction(() => location.hash.includes('pages/index/index'), null, { timeout: 8000 });
+  await page.getByText('首页').first().waitFor();
+  await context.close();
+});
+
+test('a request made offline is answered when the network comes back', async () => {
+  const { token } = await demoLogin();
+  const { context, page } = await stack.newPage({ storage: { 'X-Token': token } });
+  let offlineSeen = false;
+  // The start screen asks for the user record at once; the network drops just as it goes out.
+  await page.route('**/currentLoginInfo/getAppUser*', async (route) => {
+    if (offlineSeen) return route.continue();
+    offlineSeen = true;
+    await context.setOffline(true);
+    await page.waitForFunction(() => !navigator.onLine);
+    await page.waitForTimeout(100);
+    await route.abort('internetdisconnected');
+  });
+  await page.goto(stack.appUrl);
+  await page.waitForFunction(() => !navigator.onLine, null, { timeout: 5000 });
+  assert.equal(await page.evaluate(() => localStorage.getItem('X-User')), null);
+  await context.setOffline(false);
+  await page.waitForFunction(() => localStorage.getItem('X-User')?.includes('techId'), null, { timeout: 8000 });
+  const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('X-User')))!);
+  assert.equal(stored.account, '13800000000');
+  await context.close();
+});

@@ -1,0 +1,95 @@
+// Starts the local platform with a build of the app on free ports, and Debian's Chromium through
+// playwright-core.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startPlatform, type Platform } from '../platform/src/server';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const a = s.address();
+      const port = typeof a === 'object' && a ? a.port : 0;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
+    if (r.status === 0 && r.stdout.trim()) return r.stdout.trim();
+  }
+  throw new Error('No Chromium found on PATH; set CHROMIUM_PATH');
+}
+
+export interface Stack {
+  platform: Platform;
+  browser: Browser;
+  appUrl: string;
+  newPage(opts?: { dark?: boolean; storage?: Record<string, unknown> }): Promise<{ context: BrowserContext; page: Page }>;
+  close(): Promise<void>;
+}
+
+/** One build per run: the addresses of the free ports are compiled in, as a deployment's would be. */
+export async function startStack(): Promise<Stack> {
+  const [port, hostedPort, msgPort] = [await freePort(), await freePort(), await freePort()];
+  const outDir = join(root, 'app/dist-e2e');
+  execFileSync('npx', ['vite', 'build', '--mode', 'development', '--outDir', outDir, '--logLevel', 'warn'], {
+    cwd: join(root, 'app'),
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      VITE_MSG_URL: `ws://{host}:${msgPort}`,
+      VITE_WEB_HOST: `http://{host}:${hostedPort}`,
+    },
+  });
+  const filesDir = mkdtempSync(join(tmpdir(), 'corvella-e2e-'));
+  const platform = await startPlatform({ port, hostedPort, msgPort, dbFile: ':memory:', filesDir, appDist: outDir });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const appUrl = platform.urls.app;
+  return {
+    platform,
+    browser,
+    appUrl,
+    async newPage({ dark = false, storage } = {}) {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        colorScheme: dark ? 'dark' : 'light',
+        locale: 'zh-CN',
+      });
+      if (storage) {
+        await context.addInitScript((entries) => {
+          if (sessionStorage.getItem('__seeded')) return;
+          sessionStorage.setItem('__seeded', '1');
+          for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v));
+        }, storage);
+      }
+      const page = await context.newPage();
+      return { context, page };
+    },
+    async close() {
+      await browser.close();
+      await platform.close();
+      rmSync(filesDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The route of the page on top, as the app mirrors it in the URL hash. */
+export async function topRoute(page: Page): Promise<string> {
+  return page.evaluate(() => decodeURIComponent(location.hash.replace(/^#\/?/, '').split('?')[0]));
+}

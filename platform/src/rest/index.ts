@@ -1,0 +1,82 @@
+// The REST API under "/app-api". Each path family lives in its own module; this file wires the parts
+// every family shares: the signature check, body parsing, and refusals instead of crashes.
+import multipart from '@fastify/multipart';
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { authRoutes } from './auth';
+import { API_PREFIX, type RestContext } from './context';
+import { currentLoginInfoRoutes } from './currentLoginInfo';
+import { refused } from './envelope';
+import { fileRoutes } from './files';
+import { requireSignature } from './signature';
+import { systemParamRoutes } from './systemParam';
+import { MAX_UPLOAD_BYTES, uploadRoutes } from './upload';
+
+export type { RestContext } from './context';
+export { API_PREFIX } from './context';
+
+const BODY_LIMIT = 1024 * 1024;
+
+// Client mistakes by Fastify and multipart error code; anything unlisted below 500 is a plain refusal.
+const INPUT_ERRORS: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求内容类型',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求内容长度有误',
+  FST_ERR_CTP_EMPTY_JSON_BODY: '请求内容不能为空',
+  FST_ERR_CTP_INVALID_JSON_BODY: '请求内容格式错误',
+  FST_ERR_VALIDATION: '请求参数错误',
+  FST_REQ_FILE_TOO_LARGE: `图片过大，最大${MAX_UPLOAD_BYTES / 1024 / 1024}MB`,
+  FST_FILES_LIMIT: '一次只能上传一张图片',
+  FST_FIELDS_LIMIT: '表单字段过多',
+  FST_PARTS_LIMIT: '表单内容过多',
+  FST_PROTO_VIOLATION: '请求参数错误',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: '请以文件上传的方式提交图片',
+  FST_MP_PREMATURE_CLOSE: '上传未完成，请重试',
+};
+
+export async function registerRest(app: FastifyInstance, ctx: RestContext): Promise<void> {
+  await app.register(
+    async (api) => {
+      api.addHook('onRoute', (route) => {
+        route.bodyLimit ??= BODY_LIMIT;
+      });
+
+      api.setErrorHandler((error: FastifyError, request, reply) => {
+        const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+        if (status < 500) {
+          // The app only reads answers with HTTP status 200, so input refusals use it too.
+          const message = (error.code && INPUT_ERRORS[error.code]) || (error instanceof SyntaxError ? '请求内容格式错误' : '请求无效');
+          return reply.code(200).send(refused(message));
+        }
+        request.log.error({ err: error }, 'request failed');
+        return reply.code(500).send(refused('服务器繁忙，请稍后再试'));
+      });
+
+      api.setNotFoundHandler((_request, reply) => reply.code(404).send(refused('接口不存在')));
+
+      api.addContentTypeParser(
+        'application/x-www-form-urlencoded',
+        { parseAs: 'string' },
+        (_request, body, done) => {
+          const fields: Record<string, string> = Object.create(null);
+          for (const [key, value] of new URLSearchParams(body as string)) fields[key] = value;
+          done(null, fields);
+        },
+      );
+
+      await api.register(multipart, {
+        limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 21 },
+      });
+
+      await api.register(async (files) => fileRoutes(files, ctx));
+
+      await api.register(async (signed) => {
+        requireSignature(signed, ctx.settings);
+        await authRoutes(signed, ctx);
+        await currentLoginInfoRoutes(signed, ctx);
+        await systemParamRoutes(signed, ctx);
+        await uploadRoutes(signed, ctx);
+      });
+    },
+    { prefix: API_PREFIX },
+  );
+}

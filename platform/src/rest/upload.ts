@@ -1,0 +1,64 @@
+import { randomBytes } from 'node:crypto';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { API_PREFIX, publicUrl, sessionOf, type RestContext } from './context';
+import { NOT_LOGGED_IN, ok, refused, type Envelope } from './envelope';
+import { FILES_ROUTE, type ImageExt } from './files';
+
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+
+/** What the bytes are, whatever the client called them. */
+export function sniffImage(bytes: Buffer): ImageExt | undefined {
+  const starts = (sig: number[], at = 0) => sig.every((b, i) => bytes[at + i] === b);
+  if (starts([0xff, 0xd8, 0xff])) return 'jpg';
+  if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'png';
+  if (bytes.subarray(0, 6).toString('latin1').match(/^GIF8[79]a$/)) return 'gif';
+  if (bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP')
+    return 'webp';
+  if (starts([0x42, 0x4d]) && bytes.length > 26) return 'bmp';
+  return undefined;
+}
+
+export interface StoredUpload {
+  /** Absolute address the picture is served back at. */
+  url: string;
+  /** Form fields sent beside the file. */
+  fields: Record<string, string>;
+}
+
+/**
+ * Reads the one picture of a multipart request and stores it under a generated name. Shared by every
+ * upload route; a refusal comes back as an envelope.
+ */
+export async function storeUploadedImage(
+  request: FastifyRequest,
+  ctx: RestContext,
+): Promise<StoredUpload | Envelope> {
+  if (!request.isMultipart()) return refused('请以文件上传的方式提交图片');
+  const part = await request.file();
+  if (!part) return refused('请选择要上传的图片');
+  const bytes = await part.toBuffer();
+  const ext = sniffImage(bytes);
+  if (!ext) return refused('仅支持上传图片（jpg、png、gif、webp、bmp）');
+
+  const fields: Record<string, string> = {};
+  for (const [name, value] of Object.entries(part.fields)) {
+    if (value && !Array.isArray(value) && value.type === 'field' && typeof value.value === 'string') {
+      fields[name] = value.value;
+    }
+  }
+  const name = `${randomBytes(16).toString('hex')}.${ext}`;
+  await writeFile(join(ctx.filesDir, name), bytes, { flag: 'wx' });
+  return { url: publicUrl(request, `${API_PREFIX}${FILES_ROUTE}/${name}`), fields };
+}
+
+export async function uploadRoutes(api: FastifyInstance, ctx: RestContext): Promise<void> {
+  const handler = async (request: FastifyRequest) => {
+    if (!sessionOf(ctx, request)) return NOT_LOGGED_IN;
+    const stored = await storeUploadedImage(request, ctx);
+    return 'url' in stored ? ok(stored.url, '上传成功') : stored;
+  };
+  api.post('/common/uploadResource', handler);
+  api.post('/common/uploadResourceRICHTEXT', handler);
+}
