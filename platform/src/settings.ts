@@ -1,7 +1,7 @@
 // The platform verifies what the app sends with the app's own deployment settings, read from the same
 // env file; process environment variables of the same names win.
-import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { loadEnv } from 'vite';
 
 export interface PlatformSettings {
   salts: string[];
@@ -13,24 +13,13 @@ export function demoPasswordSetting(env: Record<string, string | undefined> = pr
   return env.DEMO_PASSWORD || 'Corvella2026';
 }
 
-function parseEnvFile(path: string): Record<string, string> {
-  const out: Record<string, string> = {};
-  let text = '';
-  try {
-    text = readFileSync(path, 'utf8');
-  } catch {
-    return out;
-  }
-  for (const line of text.split(/\r?\n/)) {
-    const m = /^\s*([A-Z0-9_]+)\s*=\s*(.*)\s*$/.exec(line);
-    if (m) out[m[1]] = m[2];
-  }
-  return out;
-}
-
 export function loadSettings(): PlatformSettings {
-  const file = fileURLToPath(new URL('../../app/.env.development', import.meta.url));
-  const env = { ...parseEnvFile(file), ...process.env } as Record<string, string | undefined>;
+  // Read exactly as the app's build reads them.
+  const appDir = fileURLToPath(new URL('../../app', import.meta.url));
+  const env = { ...process.env, ...loadEnv('development', appDir, ['VITE_', 'DEMO_']) } as Record<
+    string,
+    string | undefined
+  >;
   const salts = (env.VITE_SALTS ?? '').split(',').filter(Boolean);
   if (salts.length !== 13) throw new Error('VITE_SALTS must hold 13 salts');
   return { salts, demoPassword: demoPasswordSetting(env) };

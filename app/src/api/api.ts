@@ -1,18 +1,76 @@
-// Placeholder: the auth API module is being written; the store imports these names.
+// The auth API: login, logout and generic POST calls of the login store, and the technician's login
+// into the message server once its socket is up.
+import { http, TERMINAL, type HttpOptions, type HttpResponse } from '@/common/service/service';
+import { kit } from '@/kit';
+import { useLoginStore } from '@/store';
+
 type Params = Record<string, unknown>;
-type Options = { header?: Record<string, string> } & Record<string, unknown>;
-export async function login(_p: Params, _o?: Options): Promise<unknown> {
-  throw new Error('not ready');
+
+const FORM = 'application/x-www-form-urlencoded';
+
+/** The login calls send form bodies; a caller's own "Content-Type" still wins. */
+function asForm(options: HttpOptions = {}, extra: Record<string, string> = {}): HttpOptions {
+  const given = options.header ?? {};
+  const hasType = Object.keys(given).some((k) => k.toLowerCase() === 'content-type');
+  return { ...options, header: { ...(hasType ? {} : { 'Content-Type': FORM }), ...extra, ...given } };
 }
-export async function oneClickLogin(_p: Params, _o?: Options): Promise<unknown> {
-  throw new Error('not ready');
+
+function withRole(params: Params): Params {
+  return { appRole: TERMINAL, ...params };
 }
-export async function wxLogin(_p: Params, _o?: Options): Promise<unknown> {
-  throw new Error('not ready');
+
+export function login(params: Params, options?: HttpOptions): Promise<HttpResponse> {
+  return http.post('/auth/login', withRole(params), asForm(options));
 }
-export async function publicHttp(_u: string, _p: Params, _o?: Options): Promise<unknown> {
-  throw new Error('not ready');
+
+export function oneClickLogin(params: Params, options?: HttpOptions): Promise<HttpResponse> {
+  return http.post('/auth/loginOwnNumber', withRole(params), asForm(options, { 'X-Terminal': TERMINAL }));
 }
-export async function logout(): Promise<unknown> {
-  throw new Error('not ready');
+
+export function wxLogin(params: Params, options?: HttpOptions): Promise<HttpResponse> {
+  return http.post('/auth/thirdParty/login', withRole(params), asForm(options));
+}
+
+export function publicHttp(path: string, params: Params, options?: HttpOptions): Promise<HttpResponse> {
+  return http.post(path, params, options);
+}
+
+export function logout(): Promise<HttpResponse> {
+  return http.post('/auth/logout');
+}
+
+/** What the message-system login needs of the message client. */
+export interface MessageLoginClient {
+  send(request: {
+    cmd: string;
+    param?: unknown;
+    success?: (reply: { data: any }) => void;
+    fail?: (failure: unknown) => void;
+  }): unknown;
+  destroy(): void;
+}
+
+export type MessageLoginDone<C extends MessageLoginClient = MessageLoginClient> = (data: any, client: C) => void;
+
+/** Logs the technician into the message server; without a token or technician id nothing is sent. */
+export function loginMessageSystem<C extends MessageLoginClient>(client: C, done: MessageLoginDone<C>): void {
+  const store = useLoginStore();
+  const token = store.token;
+  const user = store.userInfo;
+  if (!token || !user || user.techId === undefined || user.techId === null || user.techId === '') return;
+  client.send({
+    cmd: '/user/login',
+    param: {
+      userId: user.techId,
+      accountId: user.id,
+      avatar: user.avatar,
+      phoneNumber: user.account,
+      token,
+      username: user.name,
+      terminal: 'app_md',
+      terminalVersion: kit().runtime.version,
+    },
+    success: (reply) => done(reply?.data, client),
+    fail: () => client.destroy(),
+  });
 }

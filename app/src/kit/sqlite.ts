@@ -101,17 +101,23 @@ function runOne(db: Database, sql: string, collect: SqlRow[] | null): number {
   if (first.done) throw new SqliteError(SQLITE_SQL_ERROR, 'empty statement');
   const stmt = first.value;
   try {
-    const extra = it.next();
-    if (!extra.done) {
-      extra.value.free();
-      throw new SqliteError(SQLITE_SQL_ERROR, 'only one statement may be run at a time');
+    const rest = it.getRemainingSQL();
+    if (/[^\s;]/.test(rest)) {
+      const extra = db.iterateStatements(rest).next();
+      if (!extra.done) {
+        extra.value.free();
+        throw new SqliteError(SQLITE_SQL_ERROR, 'only one statement may be run at a time');
+      }
     }
     while (stmt.step()) if (collect) collect.push(stmt.getAsObject() as SqlRow);
   } finally {
     stmt.free();
   }
-  return db.getRowsModified();
+  // SQLite's change count keeps the last data change, so count it only for statements that change rows.
+  return WRITES.test(sql) ? db.getRowsModified() : 0;
 }
+
+const WRITES = /^\s*(INSERT|UPDATE|DELETE|REPLACE|WITH)\b/i;
 
 const TX_BEGIN = /^\s*BEGIN\b/i;
 const TX_END = /^\s*(COMMIT|END|ROLLBACK(?!\s+(TRANSACTION\s+)?TO\b))\b/i;

@@ -22,10 +22,13 @@ export interface UserRecord {
   cityId: number | null;
 }
 
-export function findAccountByLogin(db: Db, account: string): { id: number; passwordHash: string } | undefined {
-  return db.prepare('SELECT id, password_hash AS passwordHash FROM account WHERE account = ?').get(account) as
-    | { id: number; passwordHash: string }
-    | undefined;
+export function findAccountByLogin(
+  db: Db,
+  account: string,
+): { id: number; passwordHash: string } | undefined {
+  return db
+    .prepare('SELECT id, password_hash AS passwordHash FROM account WHERE account = ?')
+    .get(account) as { id: number; passwordHash: string } | undefined;
 }
 
 export function getUserRecord(db: Db, accountId: number): UserRecord | undefined {

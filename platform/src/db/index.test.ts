@@ -110,7 +110,12 @@ describe('sessions', () => {
     expect(stored).toEqual([{ h: createHash('sha256').update(token).digest('hex') }]);
 
     expect(findSessionByToken(db, '')).toBeUndefined();
-    expect(findSessionByToken(db, token.replace(/.$/, (c) => (c === '0' ? '1' : '0')))).toBeUndefined();
+    expect(
+      findSessionByToken(
+        db,
+        token.replace(/.$/, (c) => (c === '0' ? '1' : '0')),
+      ),
+    ).toBeUndefined();
     expect(deleteSession(db, token)).toBe(true);
     expect(findSessionByToken(db, token)).toBeUndefined();
     expect(deleteSession(db, token)).toBe(false);

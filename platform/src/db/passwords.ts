@@ -14,7 +14,12 @@ export function hashPasswordSync(password: string): string {
   return encode(PARAMS, salt, scryptSync(password, salt, KEY_LENGTH, PARAMS));
 }
 
-function scryptAsync(password: string, salt: Buffer, length: number, options: ScryptOptions): Promise<Buffer> {
+function scryptAsync(
+  password: string,
+  salt: Buffer,
+  length: number,
+  options: ScryptOptions,
+): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     scrypt(password, salt, length, options, (err, key) => (err ? reject(err) : resolve(key)));
   });

@@ -53,7 +53,13 @@ describe('login', () => {
         'cityId',
       ].sort(),
     );
-    expect(record).toMatchObject({ techId: 1001, id: 1, account: DEMO_PHONE, openFlag: 1, isTechnicianCheck: 1 });
+    expect(record).toMatchObject({
+      techId: 1001,
+      id: 1,
+      account: DEMO_PHONE,
+      openFlag: 1,
+      isTechnicianCheck: 1,
+    });
     expect(record.avatar).toBe('http://localhost:80/app-api/files/demo-avatar.png');
   });
 
@@ -69,15 +75,35 @@ describe('login', () => {
   });
 
   it.each([
-    ['a wrong password', { username: DEMO_PHONE, password: 'wrong-password' }, '账号或密码错误', '账号或密码错误'],
-    ['an unknown phone', { username: '13900000000', password: TEST_PASSWORD }, '账号或密码错误', '账号或密码错误'],
+    [
+      'a wrong password',
+      { username: DEMO_PHONE, password: 'wrong-password' },
+      '账号或密码错误',
+      '账号或密码错误',
+    ],
+    [
+      'an unknown phone',
+      { username: '13900000000', password: TEST_PASSWORD },
+      '账号或密码错误',
+      '账号或密码错误',
+    ],
     ['no phone', { password: TEST_PASSWORD }, '请输入手机号', '手机号不能为空'],
     ['a blank phone', { username: '  ', password: TEST_PASSWORD }, '请输入手机号', '手机号不能为空'],
     ['no password', { username: DEMO_PHONE }, '请输入密码', '密码不能为空'],
-    ['another role', { username: DEMO_PHONE, password: TEST_PASSWORD, appRole: 'ROLE_MD' }, '该账号无权登录技师端', '登录角色无效'],
+    [
+      'another role',
+      { username: DEMO_PHONE, password: TEST_PASSWORD, appRole: 'ROLE_MD' },
+      '该账号无权登录技师端',
+      '登录角色无效',
+    ],
   ])('refuses %s with a message and a text for the input line', async (_case, fields, message, data) => {
     api = await createTestApi();
-    const res = await api.send({ method: 'POST', url: '/app-api/auth/login', headers: FORM, payload: form(fields) });
+    const res = await api.send({
+      method: 'POST',
+      url: '/app-api/auth/login',
+      headers: FORM,
+      payload: form(fields),
+    });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ code: 0, message, data });
     expect(sessionCount()).toBe(0);
@@ -98,7 +124,11 @@ describe('user record and logout', () => {
   it('refuses a login type other than 3', async () => {
     api = await createTestApi();
     const token = await api.login();
-    expect((await getUser(token, '?loginType=1')).json()).toEqual({ code: 0, message: '登录类型无效', data: null });
+    expect((await getUser(token, '?loginType=1')).json()).toEqual({
+      code: 0,
+      message: '登录类型无效',
+      data: null,
+    });
     expect((await getUser(token, '')).json().code).toBe(0);
   });
 
@@ -111,14 +141,20 @@ describe('user record and logout', () => {
     expect((await getUser(phone1)).json().code).toBe(11000);
     expect((await getUser(phone2)).json().techId).toBe(1001);
     // Logging out twice, or without a session, still answers success.
-    expect((await api.send({ method: 'POST', url: '/app-api/auth/logout', token: phone1 })).json().code).toBe(10000);
+    expect((await api.send({ method: 'POST', url: '/app-api/auth/logout', token: phone1 })).json().code).toBe(
+      10000,
+    );
     expect((await api.send({ method: 'POST', url: '/app-api/auth/logout' })).json().code).toBe(10000);
   });
 });
 
 describe('bad input', () => {
   it.each([
-    ['wrong field types', { 'content-type': 'application/json' }, JSON.stringify({ username: 13800000000, password: [1] })],
+    [
+      'wrong field types',
+      { 'content-type': 'application/json' },
+      JSON.stringify({ username: 13800000000, password: [1] }),
+    ],
     ['broken JSON', { 'content-type': 'application/json' }, '{"username":'],
     ['an unsupported content type', { 'content-type': 'application/xml' }, '<login/>'],
     ['an oversize form', FORM, form({ username: DEMO_PHONE, password: 'p'.repeat(1024 * 1024 + 1) })],
@@ -132,6 +168,17 @@ describe('bad input', () => {
     expect(body.message).toMatch(CHINESE);
     expect(res.body).not.toMatch(/Error|at .*\.ts|FST_/);
     expect(sessionCount()).toBe(0);
+  });
+
+  it('answers a failure inside the platform with an envelope, not a stack', async () => {
+    api = await createTestApi();
+    api.db.close();
+    const res = await api.send({
+      method: 'GET',
+      url: '/app-api/systemParam/getSystemParamContent?key=register_login',
+    });
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toEqual({ code: 0, message: '服务器繁忙，请稍后再试', data: null });
   });
 
   it('answers unknown paths and methods with a 404 envelope', async () => {

@@ -16,14 +16,17 @@ export async function authRoutes(api: FastifyInstance, ctx: RestContext): Promis
     const body = bodyFields(request);
     const { username, password } = body;
     const appRole = body.appRole ?? TERMINAL_ROLE;
-    if (username !== undefined && typeof username !== 'string') return refused('请求参数错误', '手机号格式错误');
-    if (password !== undefined && typeof password !== 'string') return refused('请求参数错误', '密码格式错误');
+    if (username !== undefined && typeof username !== 'string')
+      return refused('请求参数错误', '手机号格式错误');
+    if (password !== undefined && typeof password !== 'string')
+      return refused('请求参数错误', '密码格式错误');
     const phone = (username ?? '').trim();
     if (phone === '') return refused('请输入手机号', '手机号不能为空');
     if (!password) return refused('请输入密码', '密码不能为空');
     if (appRole !== TERMINAL_ROLE) return refused('该账号无权登录技师端', '登录角色无效');
 
-    const account = phone.length <= 32 && password.length <= 128 ? findAccountByLogin(ctx.db, phone) : undefined;
+    const account =
+      phone.length <= 32 && password.length <= 128 ? findAccountByLogin(ctx.db, phone) : undefined;
     decoyHash ??= hashPasswordSync('decoy password');
     const matches = await verifyPassword(password, account?.passwordHash ?? decoyHash);
     if (!account || !matches) return refused(BAD_CREDENTIALS, BAD_CREDENTIALS);

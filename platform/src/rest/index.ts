@@ -44,7 +44,9 @@ export async function registerRest(app: FastifyInstance, ctx: RestContext): Prom
         const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
         if (status < 500) {
           // The app only reads answers with HTTP status 200, so input refusals use it too.
-          const message = (error.code && INPUT_ERRORS[error.code]) || (error instanceof SyntaxError ? '请求内容格式错误' : '请求无效');
+          const message =
+            (error.code && INPUT_ERRORS[error.code]) ||
+            (error instanceof SyntaxError ? '请求内容格式错误' : '请求无效');
           return reply.code(200).send(refused(message));
         }
         request.log.error({ err: error }, 'request failed');

@@ -8,7 +8,11 @@ afterEach(async () => {
   await api?.close();
 });
 
-const LOGIN_FORM = new URLSearchParams({ username: DEMO_PHONE, password: TEST_PASSWORD, appRole: 'ROLE_JS' }).toString();
+const LOGIN_FORM = new URLSearchParams({
+  username: DEMO_PHONE,
+  password: TEST_PASSWORD,
+  appRole: 'ROLE_JS',
+}).toString();
 const sessionCount = () => (api.db.prepare('SELECT COUNT(*) AS n FROM session').get() as { n: number }).n;
 
 /** A login whose headers are the app's, then changed by `tamper`. */
@@ -30,18 +34,62 @@ describe('refused signatures', () => {
   it.each<[string, (h: Record<string, string>) => void, string]>([
     ['missing', (h) => delete h['X-Detect'], '请求签名缺失'],
     ['empty', (h) => (h['X-Detect'] = ''), '请求签名缺失'],
-    ['two fields', (h) => (h['X-Detect'] = h['X-Detect'].split(';').slice(0, 2).join(';')), '请求签名格式错误'],
-    ['upper-case digest', (h) => (h['X-Detect'] = h['X-Detect'].replace(/^[^;]+/, (d) => d.toUpperCase().replace(/^\d/, 'A'))), '请求签名格式错误'],
-    ['a short nonce', (h) => (h['X-Detect'] = h['X-Detect'].replace(/;[0-9a-f]{16};/, ';0123456789abcde;')), '请求签名格式错误'],
-    ['a non-numeric time', (h) => (h['X-Detect'] = h['X-Detect'].replace(/;\d+$/, ';12x4')), '请求签名格式错误'],
+    [
+      'two fields',
+      (h) => (h['X-Detect'] = h['X-Detect'].split(';').slice(0, 2).join(';')),
+      '请求签名格式错误',
+    ],
+    [
+      'upper-case digest',
+      (h) => (h['X-Detect'] = h['X-Detect'].replace(/^[^;]+/, (d) => d.toUpperCase().replace(/^\d/, 'A'))),
+      '请求签名格式错误',
+    ],
+    [
+      'a short nonce',
+      (h) => (h['X-Detect'] = h['X-Detect'].replace(/;[0-9a-f]{16};/, ';0123456789abcde;')),
+      '请求签名格式错误',
+    ],
+    [
+      'a non-numeric time',
+      (h) => (h['X-Detect'] = h['X-Detect'].replace(/;\d+$/, ';12x4')),
+      '请求签名格式错误',
+    ],
     ['a changed digest', (h) => (h['X-Detect'] = h['X-Detect'].replace(/^[^;]+/, swapLast)), '请求签名无效'],
-    ['a changed nonce', (h) => (h['X-Detect'] = h['X-Detect'].replace(/;([0-9a-f]{16});/, (_m, n) => `;${swapLast(n)};`)), '请求签名无效'],
-    ['a changed time', (h) => (h['X-Detect'] = h['X-Detect'].replace(/\d$/, (d) => String((+d + 1) % 10))), '请求签名无效'],
+    [
+      'a changed nonce',
+      (h) => (h['X-Detect'] = h['X-Detect'].replace(/;([0-9a-f]{16});/, (_m, n) => `;${swapLast(n)};`)),
+      '请求签名无效',
+    ],
+    [
+      'a changed time',
+      (h) => (h['X-Detect'] = h['X-Detect'].replace(/\d$/, (d) => String((+d + 1) % 10))),
+      '请求签名无效',
+    ],
     ['a token added after signing', (h) => (h['X-Token'] = 'a'.repeat(64)), '请求签名无效'],
     ['another app version', (h) => (h['X-Terminal-Ver'] = '9.9.9'), '请求签名无效'],
     ['another terminal', (h) => (h['X-Terminal'] = 'ROLE_MD'), '请求签名无效'],
-    ['a signature 6 minutes old', (h) => (h['X-Detect'] = signDetect({ salts: TEST_SALTS, terminal: 'ROLE_JS', version: '1.3.21', now: Date.now() - 6 * MINUTE })), '请求已过期，请校准手机时间'],
-    ['a signature 6 minutes ahead', (h) => (h['X-Detect'] = signDetect({ salts: TEST_SALTS, terminal: 'ROLE_JS', version: '1.3.21', now: Date.now() + 6 * MINUTE })), '请求已过期，请校准手机时间'],
+    [
+      'a signature 6 minutes old',
+      (h) =>
+        (h['X-Detect'] = signDetect({
+          salts: TEST_SALTS,
+          terminal: 'ROLE_JS',
+          version: '1.3.21',
+          now: Date.now() - 6 * MINUTE,
+        })),
+      '请求已过期，请校准手机时间',
+    ],
+    [
+      'a signature 6 minutes ahead',
+      (h) =>
+        (h['X-Detect'] = signDetect({
+          salts: TEST_SALTS,
+          terminal: 'ROLE_JS',
+          version: '1.3.21',
+          now: Date.now() + 6 * MINUTE,
+        })),
+      '请求已过期，请校准手机时间',
+    ],
   ])('%s: answers -99 with HTTP 200 and logs nobody in', async (_case, tamper, message) => {
     api = await createTestApi();
     const res = await loginWith(tamper);
@@ -53,7 +101,12 @@ describe('refused signatures', () => {
   it('a refused logout leaves the session open', async () => {
     api = await createTestApi();
     const token = await api.login();
-    const res = await api.send({ method: 'POST', url: '/app-api/auth/logout', token, headers: { 'X-Token': 'other' } });
+    const res = await api.send({
+      method: 'POST',
+      url: '/app-api/auth/logout',
+      token,
+      headers: { 'X-Token': 'other' },
+    });
     expect(res.json().code).toBe(-99);
     expect(sessionCount()).toBe(1);
   });
@@ -63,7 +116,12 @@ describe('accepted signatures', () => {
   it('accepts an empty token (no token field) and a clock four minutes off', async () => {
     api = await createTestApi();
     const res = await loginWith((h) => {
-      h['X-Detect'] = signDetect({ salts: TEST_SALTS, terminal: 'ROLE_JS', version: '1.3.21', now: Date.now() - 4 * MINUTE });
+      h['X-Detect'] = signDetect({
+        salts: TEST_SALTS,
+        terminal: 'ROLE_JS',
+        version: '1.3.21',
+        now: Date.now() - 4 * MINUTE,
+      });
     });
     expect(res.json().code).toBe(10001);
   });
@@ -74,7 +132,7 @@ describe('accepted signatures', () => {
     [11, 1],
     [12, 0],
     [13, 1],
-  ])('at %i o\'clock uses the salt at index %i', async (hour, index) => {
+  ])("at %i o'clock uses the salt at index %i", async (hour, index) => {
     api = await createTestApi();
     vi.useFakeTimers({ toFake: ['Date'] });
     const at = new Date(2026, 0, 15, hour, 30).getTime();

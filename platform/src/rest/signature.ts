@@ -54,7 +54,9 @@ export function checkDetect(
   const [, digest, nonce, timestamp] = m;
   if (Math.abs(now - Number(timestamp)) > MAX_CLOCK_SKEW_MS) return 'stale';
   const expected = detectDigest(salts, { nonce, timestamp, ...identity });
-  return timingSafeEqual(Buffer.from(digest, 'latin1'), Buffer.from(expected, 'latin1')) ? undefined : 'invalid';
+  return timingSafeEqual(Buffer.from(digest, 'latin1'), Buffer.from(expected, 'latin1'))
+    ? undefined
+    : 'invalid';
 }
 
 /** Adds the check to every route of the scope. */
@@ -71,7 +73,11 @@ export function requireSignature(scope: FastifyInstance, settings: PlatformSetti
       Date.now(),
     );
     if (refusal) {
-      const body: Envelope<null> = { code: CODE_BAD_SIGNATURE, message: DETECT_MESSAGES[refusal], data: null };
+      const body: Envelope<null> = {
+        code: CODE_BAD_SIGNATURE,
+        message: DETECT_MESSAGES[refusal],
+        data: null,
+      };
       return reply.code(200).send(body);
     }
   });

@@ -8,8 +8,7 @@ export async function systemParamRoutes(api: FastifyInstance, ctx: RestContext):
     const key = queryFields(request).key ?? bodyFields(request).key;
     if (typeof key !== 'string' || key === '') return refused('缺少参数key');
     const row = ctx.db.prepare('SELECT content FROM system_param WHERE key = ?').get(key) as
-      | { content: string }
-      | undefined;
+      { content: string } | undefined;
     if (!row) return refused('系统参数不存在');
     return ok(row.content);
   };

@@ -29,7 +29,9 @@ export interface TestApi {
   close(): Promise<void>;
 }
 
-export async function createTestApi(options: { logger?: FastifyServerOptions['logger'] } = {}): Promise<TestApi> {
+export async function createTestApi(
+  options: { logger?: FastifyServerOptions['logger'] } = {},
+): Promise<TestApi> {
   const settings: PlatformSettings = { salts: TEST_SALTS, demoPassword: TEST_PASSWORD };
   const db = openDb(':memory:', { demoPassword: settings.demoPassword });
   const filesDir = mkdtempSync(join(tmpdir(), 'rest-files-'));

@@ -2,7 +2,7 @@
 import { getMimeType } from './MimeTypeUtils';
 
 /** Anything that holds bytes: a typed view, a raw buffer or a plain list of byte values. */
-export type ByteSource = Uint8Array | ArrayBuffer | ArrayLike<number>;
+export type ByteSource = Uint8Array | ArrayBuffer | ArrayBufferView | ArrayLike<number>;
 
 /** A file made from received bytes. `type` is undefined when the extension is not in the MIME table. */
 export interface XimFileRecord {

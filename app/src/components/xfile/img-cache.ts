@@ -1,0 +1,145 @@
+// Picture cache: a remote picture is downloaded once, kept on the device as a saved file (or as a data
+// URL) and found again through the expiring storage under "imgc_" + the URL's path.
+import { kit } from '@/kit';
+import { getStorage, setStorage } from '@/components/xsqlite/storage';
+
+export interface CacheImgOptions {
+  /** Lifetime in seconds; 0 means one year. */
+  expire?: number;
+  format?: 'file' | 'base64';
+  /** Answer with the temporary download at once and keep it in the background. */
+  async?: boolean;
+  success?: (result: string | string[]) => void;
+}
+
+/** Saved files confirmed to exist in this run → what an <img> shows for them. */
+const confirmed = new Map<string, string>();
+
+/** Forget which saved files were confirmed, as a new run would. */
+export function resetImgCacheMemo(): void {
+  confirmed.clear();
+  parsed.clear();
+}
+
+const REMOTE = /^https?:\/\//;
+
+/** The URL's path: from the first "/" after the host up to the query or fragment; "/" when there is none. */
+export function urlPath(url: string): string {
+  const rest = url.replace(/^[A-Za-z][A-Za-z0-9+.-]*:\/\//, '');
+  const hostEnd = rest.search(/[/?#]/);
+  if (hostEnd < 0 || rest[hostEnd] !== '/') return '/';
+  const path = rest.slice(hostEnd);
+  const end = path.search(/[?#]/);
+  return end < 0 ? path : path.slice(0, end);
+}
+
+export function cacheKey(url: string): string {
+  return `imgc_${urlPath(url)}`;
+}
+
+const isData = (v: string) => v.startsWith('data:');
+
+function forget(value: string) {
+  if (isData(value)) return;
+  confirmed.delete(value);
+  kit()
+    .fs.remove(value)
+    .catch((e: unknown) => console.warn('[img-cache] cannot delete', value, e));
+}
+
+/** What an <img> shows for a stored value, or undefined when the value is not usable. */
+async function shownFor(value: string | null): Promise<string | undefined> {
+  if (!value) return undefined;
+  const known = confirmed.get(value);
+  if (known) return known;
+  if (value.startsWith('data:image/')) return value;
+  const fs = kit().fs;
+  try {
+    if (!(await fs.exists(value))) return undefined;
+    const shown = await fs.displayUrl(value);
+    confirmed.set(value, shown);
+    return shown;
+  } catch {
+    return undefined;
+  }
+}
+
+async function keep(key: string, tempFilePath: string, o: CacheImgOptions): Promise<string | undefined> {
+  const fs = kit().fs;
+  try {
+    const value = o.format === 'base64' ? await fs.readAsDataURL(tempFilePath) : await fs.saveFile(tempFilePath);
+    const [err] = await setStorage({ key, data: value, timeout: o.expire ?? 0 });
+    return err ? undefined : value;
+  } catch (e) {
+    console.warn('[img-cache] cannot keep', key, e);
+    return undefined;
+  }
+}
+
+async function lookup(src: string, o: CacheImgOptions): Promise<string> {
+  if (typeof src !== 'string' || !REMOTE.test(src)) return src;
+  const key = cacheKey(src);
+  const [err, stored] = await getStorage({ key, expire: (_k, value) => forget(value) });
+  const hit = err ? undefined : await shownFor(stored);
+  if (hit) {
+    console.log(`命中图片缓存:${key}`);
+    return hit;
+  }
+  let download;
+  try {
+    download = await kit().fs.download(src);
+  } catch {
+    return src;
+  }
+  if (download.statusCode !== 200) return src;
+  const kept = keep(key, download.tempFilePath, o);
+  if (o.async !== false) return download.tempFilePath;
+  // Falls back to the URL itself, so that the picture still shows when it could not be kept.
+  return (await shownFor((await kept) ?? null)) ?? src;
+}
+
+export function cacheImgAndGet(source: string, options?: CacheImgOptions): Promise<string>;
+export function cacheImgAndGet(source: string[], options?: CacheImgOptions): Promise<string[]>;
+export function cacheImgAndGet(source: string | string[], options?: CacheImgOptions): Promise<string | string[]>;
+export async function cacheImgAndGet(
+  source: string | string[],
+  options: CacheImgOptions = {},
+): Promise<string | string[]> {
+  let result: string | string[];
+  if (Array.isArray(source)) {
+    result = [];
+    for (const one of source) result.push(await lookup(one, options));
+  } else {
+    result = await lookup(source, options);
+  }
+  options.success?.(result);
+  return result;
+}
+
+export interface ParseNode {
+  name?: string;
+  type?: string;
+  attrs?: Record<string, string | undefined>;
+  children?: ParseNode[];
+}
+
+/** Data URLs produced for a source, handed to the next call that meets it (once). */
+const parsed = new Map<string, string>();
+
+/** Replaces the pictures among the first node's children by their cached data URLs. */
+export async function uParseHandler(nodes: ParseNode[]): Promise<ParseNode[]> {
+  for (const node of nodes?.[0]?.children ?? []) {
+    const src = node?.name === 'img' ? node.attrs?.src : undefined;
+    if (!src || !node.attrs) continue;
+    const remembered = parsed.get(src);
+    if (remembered !== undefined) {
+      parsed.delete(src);
+      node.attrs.src = remembered;
+      continue;
+    }
+    const data = await cacheImgAndGet(src, { format: 'base64', async: false });
+    parsed.set(src, data);
+    node.attrs.src = data;
+  }
+  return nodes;
+}

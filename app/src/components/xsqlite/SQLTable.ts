@@ -1,0 +1,234 @@
+// Table executor: writes the SQL text of create, drop, insert, select, update and delete from plain
+// records and hands it to the driver. Values become literals; names must be plain SQL names.
+// Field expressions, text update items and a text `set` are SQL the program writes and run as given.
+import type { SqlRow } from '@/kit/sqlite';
+import { SQLDriver } from './SQLDriver';
+import { TableBuilder } from './TableBuilder';
+import { ident, literal, quote, textLiteral } from './sqlText';
+
+export type ValueMap = Record<string, unknown>;
+
+/** Condition record of where, having and delete; kinds are written in this order. */
+export interface Conditions {
+  eq?: ValueMap;
+  notEq?: ValueMap;
+  lt?: ValueMap;
+  gt?: ValueMap;
+  le?: ValueMap;
+  /** Greater or equal. */
+  lg?: ValueMap;
+  like?: ValueMap;
+  glob?: ValueMap;
+  between?: Record<string, readonly [unknown, unknown] | unknown[]>;
+  notNull?: string[];
+  in?: Record<string, unknown[]>;
+}
+
+export interface SelectOptions {
+  field?: string[];
+  where?: Conditions;
+  groupBy?: string[];
+  having?: Conditions;
+  orderByASC?: string[];
+  orderByDESC?: string[];
+  /** Offset first, then row count. */
+  limit?: unknown[];
+}
+
+export interface UpdateItem {
+  set: ValueMap | string;
+  where?: Conditions;
+}
+
+export type Row = ValueMap;
+
+const COMPARISONS: [keyof Conditions, string][] = [
+  ['eq', '='],
+  ['notEq', '!='],
+  ['lt', '<'],
+  ['gt', '>'],
+  ['le', '<='],
+  ['lg', '>='],
+];
+
+function entries(map: unknown): [string, unknown][] {
+  return map && typeof map === 'object' ? Object.entries(map as ValueMap) : [];
+}
+
+function list(v: unknown): unknown[] {
+  return Array.isArray(v) ? v : [];
+}
+
+/** The condition texts of a record, each beginning with " AND ". */
+export function conditionSQL(c: Conditions | undefined): string {
+  if (!c) return '';
+  let sql = '';
+  for (const [kind, op] of COMPARISONS) {
+    for (const [col, v] of entries(c[kind])) sql += ` AND ${ident(col, 'column')}${op}${literal(v)}`;
+  }
+  for (const [col, v] of entries(c.like)) sql += ` AND ${ident(col, 'column')} LIKE ${textLiteral(v)}`;
+  for (const [col, v] of entries(c.glob)) sql += ` AND ${ident(col, 'column')} GLOB ${literal(v)}`;
+  for (const [col, v] of entries(c.between)) {
+    const [a, b] = list(v);
+    sql += ` AND ${ident(col, 'column')} BETWEEN ${literal(a)} AND ${literal(b)}`;
+  }
+  for (const col of list(c.notNull)) sql += ` AND ${ident(col, 'column')} IS NOT NULL`;
+  for (const [col, v] of entries(c.in)) sql += ` AND ${ident(col, 'column')} IN(${list(v).map(literal).join(',')})`;
+  return sql;
+}
+
+export function whereSQL(c: Conditions | undefined): string {
+  return ` WHERE 1=1${conditionSQL(c)}`;
+}
+
+function names(cols: unknown[] | undefined, kind: string): string {
+  return list(cols)
+    .map((c) => ident(c, kind))
+    .join(',');
+}
+
+function flat<T>(args: (T | T[])[]): T[] {
+  return args.flat(1) as T[];
+}
+
+/** Runs at once; a refused name fails the pending result instead of throwing at the caller. */
+function later<T>(build: () => Promise<T>): Promise<T> {
+  try {
+    return build();
+  } catch (e) {
+    return Promise.reject(e);
+  }
+}
+
+export class SQLTableIndex {
+  constructor(
+    readonly database: string,
+    readonly tableName: string,
+  ) {}
+
+  private make(kind: string, indexName: string, columns: string[]) {
+    return later(() =>
+      SQLDriver.exec(
+        this.database,
+        `${kind} ${ident(indexName, 'index name')} on ${ident(this.tableName, 'table name')} (${names(columns, 'column')})`,
+      ),
+    );
+  }
+
+  create(indexName: string, ...columns: string[]) {
+    return this.make('CREATE INDEX', indexName, columns);
+  }
+
+  createUnique(indexName: string, ...columns: string[]) {
+    return this.make('CREATE UNIQUE INDEX', indexName, columns);
+  }
+
+  drop(indexName: string) {
+    return later(() => SQLDriver.exec(this.database, `DROP INDEX ${ident(indexName, 'index name')}`));
+  }
+}
+
+export class SQLTable {
+  readonly index: SQLTableIndex;
+  readonly trans: { begin(): Promise<true>; commit(): Promise<true>; rollback(): Promise<true> };
+
+  constructor(
+    readonly database: string,
+    readonly tableName: string,
+  ) {
+    this.index = new SQLTableIndex(database, tableName);
+    this.trans = {
+      begin: () => SQLDriver.transaction.begin(database),
+      commit: () => SQLDriver.transaction.commit(database),
+      rollback: () => SQLDriver.transaction.rollback(database),
+    };
+  }
+
+  private get table(): string {
+    return ident(this.tableName, 'table name');
+  }
+
+  create(define: (t: TableBuilder) => void) {
+    return later(() => {
+      const b = new TableBuilder(this.tableName);
+      define(b);
+      return SQLDriver.exec(this.database, b.getSQL());
+    });
+  }
+
+  drop() {
+    return later(() => SQLDriver.exec(this.database, `DROP TABLE ${this.table}`));
+  }
+
+  exists(): Promise<boolean> {
+    return later(async () => {
+      const rows = await SQLDriver.get(
+        this.database,
+        `SELECT count(*) AS c FROM sqlite_master WHERE type='table' AND name=${quote(this.tableName)}`,
+      );
+      return rows[0]?.c === 1;
+    });
+  }
+
+  /** Rows, or lists of rows; the first row's keys name the columns. Nothing is run for no rows. */
+  insert(...rows: (Row | Row[])[]) {
+    return later(async () => {
+      const all = flat(rows);
+      if (!all.length) return undefined;
+      const cols = Object.keys(all[0]);
+      const values = (r: Row) => cols.map((c) => textLiteral(r[c])).join(',');
+      const head = `INSERT INTO ${this.table}(${names(cols, 'column')}) `;
+      const body =
+        all.length === 1 ? `VALUES(${values(all[0])})` : all.map((r) => `SELECT ${values(r)}`).join(' UNION ALL ');
+      return SQLDriver.exec(this.database, head + body);
+    });
+  }
+
+  selectLastId(): Promise<SqlRow[keyof SqlRow]> {
+    return later(async () => {
+      const rows = await SQLDriver.get(this.database, `SELECT last_insert_rowid() AS lastId FROM ${this.table}`);
+      if (!rows.length) throw new Error(`no row in ${this.tableName} to read the last id from`);
+      return rows[0].lastId;
+    });
+  }
+
+  /** The statement `select` runs. */
+  selectSQL(o: SelectOptions = {}): string {
+    const fields = o.field?.length ? o.field.join(',') : '*';
+    let sql = `SELECT ${fields} FROM ${this.table}`;
+    if (o.where) sql += whereSQL(o.where);
+    if (o.groupBy?.length) sql += ` GROUP BY ${names(o.groupBy, 'column')}`;
+    if (o.having) sql += ` HAVING 1=1${conditionSQL(o.having)}`;
+    if (o.orderByASC?.length) sql += ` ORDER BY ${names(o.orderByASC, 'column')} ASC`;
+    if (o.orderByDESC?.length) sql += ` ORDER BY ${names(o.orderByDESC, 'column')} DESC`;
+    if (o.limit?.length) sql += ` LIMIT ${literal(o.limit[1])} OFFSET ${literal(o.limit[0])}`;
+    return sql;
+  }
+
+  select(options: SelectOptions = {}): Promise<SqlRow[]> {
+    return later(() => SQLDriver.get(this.database, this.selectSQL(options)));
+  }
+
+  /** Items, or lists of items: a text is a whole statement; otherwise `set` and `where`. One batch. */
+  update(...items: (UpdateItem | string | (UpdateItem | string)[])[]) {
+    return later(async () => {
+      const all = flat(items);
+      if (!all.length) return undefined;
+      const sql = all.map((it) => {
+        if (typeof it === 'string') return it;
+        const set =
+          typeof it.set === 'string'
+            ? it.set
+            : entries(it.set)
+                .map(([c, v]) => `${ident(c, 'column')}=${literal(v)}`)
+                .join(',');
+        return `UPDATE ${this.table} SET ${set}${whereSQL(it.where)}`;
+      });
+      return SQLDriver.exec(this.database, sql);
+    });
+  }
+
+  delete(conditions?: Conditions) {
+    return later(() => SQLDriver.exec(this.database, `DELETE FROM ${this.table}${whereSQL(conditions)}`));
+  }
+}

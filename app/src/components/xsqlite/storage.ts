@@ -1,0 +1,164 @@
+// Expiring key-value storage in SQLite. Every operation settles with the pair [error, value] (null
+// where there is none) and calls its handlers: success or fail first, complete last.
+import { kit } from '@/kit';
+import type { SqliteService, SqlRow } from '@/kit/sqlite';
+import { xsqlite } from './xsqlite';
+import type { SQLConnection } from './SQLConnection';
+import type { SQLTable } from './SQLTable';
+
+export const STORAGE_DB = 'QRTB_LOCALDB';
+export const STORAGE_TABLE = 'app_storage';
+/** One year, in seconds. */
+export const DEFAULT_LIFETIME = 31536000;
+
+export type Pair<T = unknown> = [unknown, T | null];
+
+export interface StorageRecord {
+  key: string;
+  val: string;
+  expire: number;
+  time: number;
+}
+
+interface Handlers<S, T> {
+  success?: (value: S) => void;
+  fail?: (err: unknown) => void;
+  complete?: (pair: Pair<T>) => void;
+}
+
+export interface SetStorageOptions extends Handlers<Pair<StorageRecord> | StorageRecord, StorageRecord> {
+  key: string;
+  data: string;
+  /** Seconds; none, 0 or less means one year. */
+  timeout?: number;
+}
+
+export interface GetStorageOptions extends Handlers<string | null, string> {
+  key: string;
+  /** Called with the key and the stored value when the entry has run out. */
+  expire?: (key: string, value: string) => void;
+}
+
+export interface RemovedEntry {
+  key: string;
+  data: SqlRow | null;
+}
+
+export interface RemoveStorageOptions extends Handlers<RemovedEntry, RemovedEntry> {
+  key: string;
+}
+
+export function nowSeconds(): number {
+  return Math.floor(Date.now() / 1000);
+}
+
+/** The SQLite services (one per process in the app) on which the table creation was issued. */
+let tableCreated = new WeakSet<SqliteService>();
+
+async function storageTable(): Promise<SQLTable> {
+  return (await xsqlite.open(STORAGE_DB)).table(STORAGE_TABLE);
+}
+
+function quietly(p: Promise<unknown>) {
+  p.catch((e: unknown) => console.warn('[storage]', e));
+}
+
+async function ensureTable(conn: SQLConnection): Promise<void> {
+  const service = kit().sqlite;
+  if (tableCreated.has(service)) return;
+  tableCreated.add(service);
+  try {
+    await conn.createTable(STORAGE_TABLE, (t) => {
+      t.string('key').pk().notNull();
+      t.string('val').notNull();
+      t.int('expire').notNull();
+      t.int('time').notNull();
+    });
+  } catch (e) {
+    // Let the next store try again instead of failing for the rest of the run.
+    tableCreated.delete(service);
+    throw e;
+  }
+}
+
+export async function setStorage(o: SetStorageOptions): Promise<Pair<StorageRecord>> {
+  const pair: Pair<StorageRecord> = [null, null];
+  try {
+    const conn = await xsqlite.open(STORAGE_DB);
+    await ensureTable(conn);
+    const now = nowSeconds();
+    const life = o.timeout !== undefined && o.timeout > 0 ? o.timeout : DEFAULT_LIFETIME;
+    const table = conn.table(STORAGE_TABLE);
+    const where = { eq: { key: o.key } };
+    const rows = await table.select({ where });
+    const record: StorageRecord = { key: o.key, val: o.data, expire: now + life, time: now };
+    if (!rows.length) {
+      // A store of the same new key that ran alongside may have inserted first: then update it.
+      quietly(table.insert({ ...record }).catch(() => table.update({ set: { ...record }, where })));
+      o.success?.(pair);
+    } else {
+      quietly(table.update({ set: { ...record }, where }));
+      pair[1] = record;
+      o.success?.(record);
+    }
+  } catch (e) {
+    pair[0] = e;
+    o.fail?.(e);
+  }
+  o.complete?.(pair);
+  return pair;
+}
+
+export async function getStorage(o: GetStorageOptions): Promise<Pair<string>> {
+  const pair: Pair<string> = [null, null];
+  try {
+    const table = await storageTable();
+    const rows = await table.select({ where: { eq: { key: o.key } } });
+    if (rows.length) {
+      const row = rows[0];
+      let value: string | null;
+      if (Number(row.expire) < nowSeconds()) {
+        o.expire?.(o.key, String(row.val));
+        quietly(table.delete({ eq: { key: o.key } }));
+        value = null;
+      } else {
+        value = row.val === null ? null : String(row.val);
+      }
+      pair[1] = value;
+      o.success?.(value);
+    }
+  } catch (e) {
+    pair[0] = e;
+    o.fail?.(e);
+  }
+  o.complete?.(pair);
+  return pair;
+}
+
+export async function removeStorage(o: RemoveStorageOptions): Promise<Pair<RemovedEntry>> {
+  const pair: Pair<RemovedEntry> = [null, null];
+  try {
+    const table = await storageTable();
+    const rows = await table.select({ where: { eq: { key: o.key } } });
+    if (rows.length) quietly(table.delete({ eq: { key: o.key } }));
+    const entry: RemovedEntry = { key: o.key, data: rows[0] ?? null };
+    pair[1] = entry;
+    o.success?.(entry);
+  } catch (e) {
+    pair[0] = e;
+    o.fail?.(e);
+  }
+  o.complete?.(pair);
+  return pair;
+}
+
+export function clearStorage(): void {
+  quietly(storageTable().then((t) => t.delete()));
+}
+
+export const ExpiringStorage = { setStorage, getStorage, removeStorage, clearStorage };
+
+/** Forget that the table was created, as a new process would. */
+export function resetStorageForTests(): void {
+  tableCreated = new WeakSet();
+}
