@@ -62,8 +62,14 @@ function initialBytes(dist: string) {
 function buildFloor(): string {
   const dir = mkdtempSync(join(tmpdir(), 'floor-'));
   mkdirSync(join(dir, 'src'));
-  writeFileSync(join(dir, 'index.html'), '<!doctype html><html><body><div id="app"></div><script type="module" src="/src/main.js"></script></body></html>');
-  writeFileSync(join(dir, 'src/main.js'), "import { createApp, h } from 'vue';\ncreateApp({ render: () => h('h1', 'Hello') }).mount('#app');\n");
+  writeFileSync(
+    join(dir, 'index.html'),
+    '<!doctype html><html><body><div id="app"></div><script type="module" src="/src/main.js"></script></body></html>',
+  );
+  writeFileSync(
+    join(dir, 'src/main.js'),
+    "import { createApp, h } from 'vue';\ncreateApp({ render: () => h('h1', 'Hello') }).mount('#app');\n",
+  );
   execFileSync(join(root, 'node_modules/.bin/vite'), ['build', '--logLevel', 'error', '--base', './'], {
     cwd: dir,
     env: { ...process.env, NODE_PATH: join(root, 'node_modules') },
@@ -74,7 +80,13 @@ function buildFloor(): string {
 async function firstPaint(url: string): Promise<number[]> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   const times: number[] = [];
   try {
@@ -117,7 +129,11 @@ export async function run(): Promise<Record<string, unknown>> {
       return {
         initialJs: { app: app.js, floor: floor.js },
         initialCss: { app: app.css, floor: floor.css },
-        firstPaintMs: { app: Math.round(appPaint), floor: Math.round(floorPaint), ratio: +(appPaint / floorPaint).toFixed(2) },
+        firstPaintMs: {
+          app: Math.round(appPaint),
+          floor: Math.round(floorPaint),
+          ratio: +(appPaint / floorPaint).toFixed(2),
+        },
         targets: { jsGzipMax: 150 * 1024, firstPaintRatioMax: 1.5 },
       };
     } finally {

@@ -20,8 +20,15 @@ async function demoLogin(): Promise<{ token: string; user: Record<string, unknow
   const api = stack.platform.urls.api;
   const res = await fetch(api + '/auth/login', {
     method: 'POST',
-    headers: { ...appHeaders({ salts: settings.salts }), 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ username: '13800000000', password: settings.demoPassword, appRole: 'ROLE_JS' }),
+    headers: {
+      ...appHeaders({ salts: settings.salts }),
+      'content-type': 'application/x-www-form-urlencoded',
+    },
+    body: new URLSearchParams({
+      username: '13800000000',
+      password: settings.demoPassword,
+      appRole: 'ROLE_JS',
+    }),
   });
   const body = (await res.json()) as { code: number; data: string };
   assert.equal(body.code, 10001, JSON.stringify(body));
@@ -69,7 +76,9 @@ test('a request made offline is answered when the network comes back', async () 
   await page.waitForFunction(() => !navigator.onLine, null, { timeout: 5000 });
   assert.equal(await page.evaluate(() => localStorage.getItem('X-User')), null);
   await context.setOffline(false);
-  await page.waitForFunction(() => localStorage.getItem('X-User')?.includes('techId'), null, { timeout: 8000 });
+  await page.waitForFunction(() => localStorage.getItem('X-User')?.includes('techId'), null, {
+    timeout: 8000,
+  });
   const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('X-User')))!);
   assert.equal(stored.account, '13800000000');
   await context.close();

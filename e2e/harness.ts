@@ -36,7 +36,10 @@ export interface Stack {
   platform: Platform;
   browser: Browser;
   appUrl: string;
-  newPage(opts?: { dark?: boolean; storage?: Record<string, unknown> }): Promise<{ context: BrowserContext; page: Page }>;
+  newPage(opts?: {
+    dark?: boolean;
+    storage?: Record<string, unknown>;
+  }): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
 }
 
@@ -54,10 +57,24 @@ export async function startStack(): Promise<Stack> {
     },
   });
   const filesDir = mkdtempSync(join(tmpdir(), 'corvella-e2e-'));
-  const platform = await startPlatform({ port, hostedPort, msgPort, dbFile: ':memory:', filesDir, appDist: outDir });
+  const platform = await startPlatform({
+    port,
+    hostedPort,
+    msgPort,
+    dbFile: ':memory:',
+    filesDir,
+    appDist: outDir,
+  });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   const appUrl = platform.urls.app;
   return {

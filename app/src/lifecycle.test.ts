@@ -95,14 +95,26 @@ describe('foreground', () => {
 describe('notification click routing', () => {
   it('opens a new screen when the target differs from the top one', async () => {
     await fake().nav.reLaunch('/pages/index/index');
-    routeNotificationClick({ title: '', content: '', payload: { navigateTo: '/pages/payback/payback?id=1' } });
-    expect(fake().nav.pages().map((p) => p.fullPath)).toEqual(['/pages/index/index', '/pages/payback/payback?id=1']);
+    routeNotificationClick({
+      title: '',
+      content: '',
+      payload: { navigateTo: '/pages/payback/payback?id=1' },
+    });
+    expect(
+      fake()
+        .nav.pages()
+        .map((p) => p.fullPath),
+    ).toEqual(['/pages/index/index', '/pages/payback/payback?id=1']);
   });
 
   it('replaces the top screen when only the query differs', async () => {
     await fake().nav.reLaunch('/pages/index/index');
     await fake().nav.navigateTo('/pages/payback/payback?id=1');
-    routeNotificationClick({ title: '', content: '', payload: '{"navigateTo":"/pages/payback/payback?id=2"}' });
+    routeNotificationClick({
+      title: '',
+      content: '',
+      payload: '{"navigateTo":"/pages/payback/payback?id=2"}',
+    });
     const pages = fake().nav.pages();
     expect(pages).toHaveLength(2);
     expect(pages[1].query).toEqual({ id: '2' });

@@ -7,6 +7,8 @@ import { ENTRY_ROUTE, SCREENS, TABS, $path } from '@/config/pages';
 import { appContext } from '@/context';
 import { followTheme, useLoginStore } from '@/store';
 import { background, foreground, launch } from '@/lifecycle';
+import { http, startHttpLayer } from '@/common/service/service';
+import { utils } from '@/common/utils';
 import App from './App.vue';
 
 const k = installKit(createWebKit());
@@ -21,6 +23,9 @@ k.nav.onQuit(() => k.runtime.quit());
 const app = createApp(App);
 app.use(createPinia());
 appContext.$path = $path;
+appContext.$http = http;
+appContext.$utils = utils;
+startHttpLayer();
 followTheme(useLoginStore());
 
 launch();

@@ -39,7 +39,8 @@ export const AppConfig = Object.freeze({
   JSAPIAK: env.VITE_JSAPIAK ?? '',
   salts: (env.VITE_SALTS ?? '').split(',').filter(Boolean),
   WEBVIEW_URL(): string {
-    if (kit().runtime.platform === 'ios' && Date.now() < IOS_BUNDLE_UNTIL) return 'file:///hybrid/html/jsd/index.html';
+    if (kit().runtime.platform === 'ios' && Date.now() < IOS_BUNDLE_UNTIL)
+      return 'file:///hybrid/html/jsd/index.html';
     return `${webHost}/jsd`;
   },
 });

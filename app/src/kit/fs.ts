@@ -189,7 +189,17 @@ async function cropImage(blob: Blob, crop: CropOptions): Promise<Blob> {
     canvas.height = crop.resize ? crop.height : sh;
     const ctx = canvas.getContext('2d');
     if (!ctx) return blob;
-    ctx.drawImage(bitmap, (bitmap.width - sw) / 2, (bitmap.height - sh) / 2, sw, sh, 0, 0, canvas.width, canvas.height);
+    ctx.drawImage(
+      bitmap,
+      (bitmap.width - sw) / 2,
+      (bitmap.height - sh) / 2,
+      sw,
+      sh,
+      0,
+      0,
+      canvas.width,
+      canvas.height,
+    );
     const out = await new Promise<Blob | null>((res) =>
       canvas.toBlob(res, 'image/jpeg', Math.min(1, Math.max(0.01, crop.quality / 100))),
     );

@@ -1,6 +1,11 @@
 // HTTP transport under the app's axios client. The browser uses axios' own adapter; tests route
 // requests to a handler (for example the local platform started in process).
-import axios, { AxiosError, type AxiosAdapter, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import axios, {
+  AxiosError,
+  type AxiosAdapter,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios';
 
 export interface HttpTransportService {
   /** The adapter for the app's axios instance; undefined means axios' default. */

@@ -211,12 +211,11 @@ export function createNavigator(opts: Options = {}): NavigationService {
 
 export function createWebNavigation(): NavigationService {
   // One history entry sits above the app's own; popping it is the hardware back, and it is re-armed.
-  let nav: NavigationService;
   const mirror = (top: PageEntry | undefined) => {
     if (!top) return;
     history.replaceState({ corvella: 'top' }, '', '#' + top.fullPath);
   };
-  nav = createNavigator({ mirror });
+  const nav = createNavigator({ mirror });
   history.replaceState({ corvella: 'base' }, '', location.href);
   history.pushState({ corvella: 'top' }, '', location.href);
   window.addEventListener('popstate', () => {

@@ -73,7 +73,9 @@ function detectPlatform(ua: string): Platform {
   return 'web';
 }
 
-export function createWebRuntime(version: string = import.meta.env.VITE_APP_VERSION ?? '0.0.0'): RuntimeService {
+export function createWebRuntime(
+  version: string = import.meta.env.VITE_APP_VERSION ?? '0.0.0',
+): RuntimeService {
   const themeHub = hub<[Theme]>();
   const fg = hub<[]>();
   const bg = hub<[]>();

@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- the inner component only marks the mount */
 // Hosts one live page: provides its entry to the page hooks and reports when it has mounted.
 import { defineComponent, h, onMounted, provide, Suspense, type Component, type PropType } from 'vue';
 import { kit } from '@/kit';

@@ -25,7 +25,8 @@ export function createQuery(component: ComponentPublicInstance | { $el?: Element
   return {
     getElementRect: async (selector: string) => rect(selector),
     getElementHeight: async (selector: string) => rect(selector)?.height ?? 0,
-    getElementWindowDiffHeight: async (selector: string) => getWindowSize().height - (rect(selector)?.height ?? 0),
+    getElementWindowDiffHeight: async (selector: string) =>
+      getWindowSize().height - (rect(selector)?.height ?? 0),
     getWindowSize: async () => getWindowSize(),
   };
 }

@@ -25,4 +25,5 @@ export function answer(request: Uint8Array, body: unknown = {}, cmd?: string): U
   return responseFrame(cmd ?? p.getCmd()!, p.getProtocolInfo().responseKey, body);
 }
 
-export const flushDeferred = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/** Lets the deferred processor calls queued so far run. */
+export const flushDeferred = () => new Promise<void>((resolve) => queueMicrotask(resolve));

@@ -1,0 +1,88 @@
+// @vitest-environment node
+// The HTTP layer against the local platform started in process.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import { AxiosHeaders } from 'axios';
+import { kit, type FakeKit } from '@/kit';
+import { useLoginStore } from '@/store';
+import { DEMO_PHONE, startLocalPlatform, type LocalPlatform } from '@/test/platform';
+import { http, resetHttpState } from './service';
+import { resetDetectState } from './detect';
+
+const FORM = { header: { 'Content-Type': 'application/x-www-form-urlencoded' } };
+const USER_PATH = '/currentLoginInfo/getAppUser?loginType=3';
+
+let platform: LocalPlatform;
+let k: FakeKit;
+
+beforeAll(async () => {
+  platform = await startLocalPlatform();
+});
+
+afterAll(async () => {
+  await platform.close();
+});
+
+beforeEach(() => {
+  k = kit() as FakeKit;
+  k.http.handler = platform.handler;
+  resetHttpState();
+  resetDetectState();
+  setActivePinia(createPinia());
+});
+
+afterEach(() => resetHttpState());
+
+const demoLogin = (password = platform.demoPassword) =>
+  useLoginStore().mLogin({ username: DEMO_PHONE, password, appRole: 'ROLE_JS' }, FORM);
+
+describe('against the local platform', () => {
+  it('logs in, stores the token and fetches the user record with it', async () => {
+    const res = await demoLogin();
+    expect(res.data.code).toBe(10001);
+    const token = k.storage.getSync<string>('X-Token');
+    expect(token).toBe(res.data.data);
+    expect(useLoginStore().hasLogin).toBe(true);
+
+    const user = await http.get(USER_PATH);
+    expect(user.data).toMatchObject({ account: DEMO_PHONE, openFlag: 1 });
+    expect(user.data.techId).toBeTruthy();
+    expect(user.data.code).toBeUndefined();
+    expect(k.http.requests.at(-1)!.headers.get('X-Token')).toBe(token);
+    expect(k.ui.toasts).toEqual([]);
+  });
+
+  it("shows the platform's refusal of a wrong password and stores nothing", async () => {
+    const res = await demoLogin('wrong-password');
+    expect(res.data.code).not.toBe(10001);
+    expect(k.ui.lastToast()?.title).toBe(res.data.message);
+    expect(res.data.message).toBeTruthy();
+    expect(k.storage.getSync('X-Token')).toBeUndefined();
+  });
+
+  it('is refused by the platform when "X-Detect" is tampered with, and nothing is done', async () => {
+    k.http.handler = (config) => {
+      const headers = AxiosHeaders.from(config.headers);
+      const detect = String(headers.get('X-Detect'));
+      headers.set('X-Detect', (detect[0] === '0' ? '1' : '0') + detect.slice(1));
+      return platform.handler({ ...config, headers });
+    };
+    const res = await demoLogin();
+    expect(res.data.code).toBe(-99);
+    expect(k.ui.toasts.map((t) => t.title)).toEqual(['请求签名无效']);
+    expect(k.storage.getSync('X-Token')).toBeUndefined();
+    expect(useLoginStore().hasLogin).toBe(false);
+  });
+
+  it('after logout the old token is no longer accepted', async () => {
+    await demoLogin();
+    const token = k.storage.getSync<string>('X-Token')!;
+    const res = (await useLoginStore().Logout()) as { data: { code: number } };
+    expect(res.data.code).toBe(10000);
+    expect(k.storage.getSync('X-Token')).toBeUndefined();
+
+    k.storage.setSync('X-Token', token);
+    const user = await http.get(USER_PATH);
+    expect(user.data.code).toBe(11000);
+  });
+});

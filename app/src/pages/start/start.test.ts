@@ -1,0 +1,71 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import { kit, type FakeKit } from '@/kit';
+import PageHost from '@/shell/PageHost';
+import { resetHttpState } from '@/common/service/service';
+import { useLoginStore } from '@/store';
+import Start from './start.vue';
+
+const fake = () => kit() as FakeKit;
+
+async function openStart() {
+  const pinia = createPinia();
+  setActivePinia(pinia);
+  await fake().nav.reLaunch('/pages/start/start');
+  const wrapper = mount(PageHost, {
+    props: { entry: fake().nav.top()!, component: Start },
+    global: { plugins: [pinia] },
+  });
+  await flushPromises();
+  return wrapper;
+}
+
+beforeEach(() => {
+  resetHttpState();
+  vi.useFakeTimers();
+});
+afterEach(() => vi.useRealTimers());
+
+describe('start screen', () => {
+  it('shows the heading and without a token goes to the login screen after 3000 ms', async () => {
+    const w = await openStart();
+    expect(w.text()).toContain('您的智能管家');
+    vi.advanceTimersByTime(2999);
+    expect(fake().nav.top()?.route).toBe('pages/start/start');
+    vi.advanceTimersByTime(1);
+    expect(
+      fake()
+        .nav.pages()
+        .map((p) => p.route),
+    ).toEqual(['pages/login/login']);
+    expect(fake().http.requests).toHaveLength(0);
+  });
+
+  it('with a token opens the home screen after 3000 ms even when the backend does not answer', async () => {
+    fake().storage.setSync('X-Token', 'tok');
+    fake().http.handler = () => new Promise(() => {});
+    await openStart();
+    expect(fake().http.requests[0].url).toBe('/currentLoginInfo/getAppUser?loginType=3');
+    vi.advanceTimersByTime(3000);
+    expect(
+      fake()
+        .nav.pages()
+        .map((p) => p.route),
+    ).toEqual(['pages/index/index']);
+    expect(useLoginStore().hasLogin).toBe(false);
+  });
+
+  it('commits the fetched record, the token and the logged-in flag, even without techId', async () => {
+    fake().storage.setSync('X-Token', 'tok');
+    const record = { id: 3, name: '李静怡' };
+    fake().http.handler = async () => ({ status: 200, data: record });
+    await openStart();
+    await flushPromises();
+    const store = useLoginStore();
+    expect(store.userInfo).toEqual(record);
+    expect(store.token).toBe('tok');
+    expect(store.hasLogin).toBe(true);
+    expect(fake().storage.getSync('X-User')).toEqual(record);
+  });
+});

@@ -1,0 +1,59 @@
+// The local platform started in process for app tests: its REST API over an in-memory database,
+// answering the fake kit's HTTP transport through Fastify's inject (no sockets).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import axios, { AxiosHeaders } from 'axios';
+import type { FakeHttpHandler } from '@/kit/http';
+import { openDb, type Db } from '../../../platform/src/db/index';
+import { registerRest } from '../../../platform/src/rest/index';
+import { loadSettings, type PlatformSettings } from '../../../platform/src/settings';
+
+export const DEMO_PHONE = '13800000000';
+
+export interface LocalPlatform {
+  app: FastifyInstance;
+  db: Db;
+  settings: PlatformSettings;
+  /** Password of the seeded technicians. */
+  demoPassword: string;
+  /** Install as `kit().http.handler`. */
+  handler: FakeHttpHandler;
+  close(): Promise<void>;
+}
+
+export async function startLocalPlatform(): Promise<LocalPlatform> {
+  // The same settings the app was built with, so signatures verify as in a real deployment.
+  const settings = loadSettings();
+  const db = openDb(':memory:', { demoPassword: settings.demoPassword });
+  const filesDir = mkdtempSync(join(tmpdir(), 'app-test-files-'));
+  const app = Fastify({ logger: false });
+  await registerRest(app, { db, settings, filesDir });
+  await app.ready();
+
+  const handler: FakeHttpHandler = async (config) => {
+    const address = new URL(axios.getUri(config));
+    const headers = AxiosHeaders.from(config.headers).toJSON(true) as Record<string, string>;
+    const res = await app.inject({
+      method: (config.method ?? 'get').toUpperCase() as 'GET',
+      url: address.pathname + address.search,
+      headers,
+      payload: config.data as string | undefined,
+    });
+    return { status: res.statusCode, data: res.body, headers: res.headers as Record<string, string> };
+  };
+
+  return {
+    app,
+    db,
+    settings,
+    demoPassword: settings.demoPassword,
+    handler,
+    async close() {
+      await app.close();
+      db.close();
+      rmSync(filesDir, { recursive: true, force: true });
+    },
+  };
+}
