@@ -1,5 +1,6 @@
 // The platform verifies what the app sends with the app's own deployment settings, read from the same
 // env file; process environment variables of the same names win.
+import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadEnv } from 'vite';
 
@@ -15,7 +16,7 @@ export function demoPasswordSetting(env: Record<string, string | undefined> = pr
 
 export function loadSettings(): PlatformSettings {
   // Read exactly as the app's build reads them.
-  const appDir = fileURLToPath(new URL('../../app', import.meta.url));
+  const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '../../app');
   const env = { ...process.env, ...loadEnv('development', appDir, ['VITE_', 'DEMO_']) } as Record<
     string,
     string | undefined

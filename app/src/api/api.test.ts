@@ -3,7 +3,15 @@ import { createPinia, setActivePinia } from 'pinia';
 import { kit, type FakeKit } from '@/kit';
 import { resetHttpState } from '@/common/service/service';
 import { useLoginStore } from '@/store';
-import { login, loginMessageSystem, logout, oneClickLogin, publicHttp, wxLogin, type MessageLoginClient } from './api';
+import {
+  login,
+  loginMessageSystem,
+  logout,
+  oneClickLogin,
+  publicHttp,
+  wxLogin,
+  type MessageLoginClient,
+} from './api';
 
 let k: FakeKit;
 
@@ -19,9 +27,24 @@ const form = () => Object.fromEntries(new URLSearchParams(last().data as string)
 
 describe('auth calls', () => {
   it.each([
-    ['login', () => login({ username: '13800000000', password: 'pw' }), '/auth/login', { username: '13800000000', password: 'pw' }],
-    ['oneClickLogin', () => oneClickLogin({ open_id: 'o', access_token: 'a' }), '/auth/loginOwnNumber', { open_id: 'o', access_token: 'a' }],
-    ['wxLogin', () => wxLogin({ code: 'c', provider: 'zfb' }), '/auth/thirdParty/login', { code: 'c', provider: 'zfb' }],
+    [
+      'login',
+      () => login({ username: '13800000000', password: 'pw' }),
+      '/auth/login',
+      { username: '13800000000', password: 'pw' },
+    ],
+    [
+      'oneClickLogin',
+      () => oneClickLogin({ open_id: 'o', access_token: 'a' }),
+      '/auth/loginOwnNumber',
+      { open_id: 'o', access_token: 'a' },
+    ],
+    [
+      'wxLogin',
+      () => wxLogin({ code: 'c', provider: 'zfb' }),
+      '/auth/thirdParty/login',
+      { code: 'c', provider: 'zfb' },
+    ],
   ])('%s posts a form with appRole ROLE_JS', async (_name, call, path, fields) => {
     await call();
     expect(last().method).toBe('post');
@@ -32,7 +55,10 @@ describe('auth calls', () => {
   });
 
   it("keeps the caller's own content type and body fields", async () => {
-    await login({ username: 'u', password: 'p', appRole: 'ROLE_JS' }, { header: { 'content-type': 'application/json' } });
+    await login(
+      { username: 'u', password: 'p', appRole: 'ROLE_JS' },
+      { header: { 'content-type': 'application/json' } },
+    );
     expect(JSON.parse(last().data as string)).toEqual({ username: 'u', password: 'p', appRole: 'ROLE_JS' });
   });
 

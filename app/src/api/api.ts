@@ -50,7 +50,10 @@ export interface MessageLoginClient {
   destroy(): void;
 }
 
-export type MessageLoginDone<C extends MessageLoginClient = MessageLoginClient> = (data: any, client: C) => void;
+export type MessageLoginDone<C extends MessageLoginClient = MessageLoginClient> = (
+  data: any,
+  client: C,
+) => void;
 
 /** Logs the technician into the message server; without a token or technician id nothing is sent. */
 export function loginMessageSystem<C extends MessageLoginClient>(client: C, done: MessageLoginDone<C>): void {

@@ -1,14 +1,17 @@
 // The local platform started in process for app tests: its REST API over an in-memory database,
 // answering the fake kit's HTTP transport through Fastify's inject (no sockets).
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import axios, { AxiosHeaders } from 'axios';
+import { AppConfig } from '@/config';
+import type { RecordedUpload } from '@/kit/files';
 import type { FakeHttpHandler } from '@/kit/http';
 import { openDb, type Db } from '../../../platform/src/db/index';
 import { registerRest } from '../../../platform/src/rest/index';
-import { loadSettings, type PlatformSettings } from '../../../platform/src/settings';
+import { demoPasswordSetting, loadSettings, type PlatformSettings } from '../../../platform/src/settings';
 
 export const DEMO_PHONE = '13800000000';
 
@@ -20,12 +23,30 @@ export interface LocalPlatform {
   demoPassword: string;
   /** Install as `kit().http.handler`. */
   handler: FakeHttpHandler;
+  /** Sends a recorded upload of the fake kit to the platform with these file bytes and answers it. */
+  deliverUpload(
+    upload: RecordedUpload,
+    file: Uint8Array,
+    filename?: string,
+  ): Promise<{ status: number; body: string }>;
   close(): Promise<void>;
+}
+
+/** The platform's settings, read from the app's env file as the platform reads them. */
+function platformSettings(): PlatformSettings {
+  try {
+    return loadSettings();
+  } catch (e) {
+    // In the web test environments Vite rewrites the loader's `new URL(…, import.meta.url)` into a
+    // page address; the app's compiled-in settings come from the same file.
+    if (AppConfig.salts.length !== 13) throw e;
+    return { salts: [...AppConfig.salts], demoPassword: demoPasswordSetting() };
+  }
 }
 
 export async function startLocalPlatform(): Promise<LocalPlatform> {
   // The same settings the app was built with, so signatures verify as in a real deployment.
-  const settings = loadSettings();
+  const settings = platformSettings();
   const db = openDb(':memory:', { demoPassword: settings.demoPassword });
   const filesDir = mkdtempSync(join(tmpdir(), 'app-test-files-'));
   const app = Fastify({ logger: false });
@@ -44,12 +65,48 @@ export async function startLocalPlatform(): Promise<LocalPlatform> {
     return { status: res.statusCode, data: res.body, headers: res.headers as Record<string, string> };
   };
 
+  const deliverUpload: LocalPlatform['deliverUpload'] = async (upload, file, filename = 'upload.jpg') => {
+    const boundary = `----corvella-${randomBytes(8).toString('hex')}`;
+    const parts: Buffer[] = [];
+    // Fields first, as a browser's form sends them.
+    for (const [name, value] of Object.entries(upload.formData ?? {})) {
+      parts.push(
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${String(value)}\r\n`,
+        ),
+      );
+    }
+    parts.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${upload.name}"; filename="${filename}"\r\n` +
+          'Content-Type: application/octet-stream\r\n\r\n',
+      ),
+      Buffer.from(file),
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    );
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(upload.header ?? {})) {
+      if (name.toLowerCase() !== 'content-type') headers[name] = value;
+    }
+    headers['content-type'] = `multipart/form-data; boundary=${boundary}`;
+    const address = new URL(upload.url);
+    const res = await app.inject({
+      method: 'POST',
+      url: address.pathname + address.search,
+      headers,
+      payload: Buffer.concat(parts),
+    });
+    upload.respond({ data: res.body, statusCode: res.statusCode });
+    return { status: res.statusCode, body: res.body };
+  };
+
   return {
     app,
     db,
     settings,
     demoPassword: settings.demoPassword,
     handler,
+    deliverUpload,
     async close() {
       await app.close();
       db.close();

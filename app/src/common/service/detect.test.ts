@@ -46,7 +46,9 @@ describe('getRequestDetect', () => {
     const t = when.getTime();
     const nonce = expectedNonce(FINGERPRINT, t);
     const header = getRequestDetect('tok', 'ROLE_JS', '1.3.21');
-    expect(header).toBe(`${sha256(`${AppConfig.salts[index]}&${nonce}&${t}&tok&ROLE_JS&1.3.21`)};${nonce};${t}`);
+    expect(header).toBe(
+      `${sha256(`${AppConfig.salts[index]}&${nonce}&${t}&tok&ROLE_JS&1.3.21`)};${nonce};${t}`,
+    );
   });
 
   it('leaves empty fields out of the signed text, keeping the order', () => {
@@ -66,7 +68,9 @@ describe('getRequestDetect', () => {
   it('gives a 64-digit digest, a 16-digit nonce and the decimal time', () => {
     const when = new Date(2026, 2, 9, 15, 0, 0);
     vi.setSystemTime(when);
-    expect(getRequestDetect('', 'ROLE_JS', '1.3.21')).toMatch(new RegExp(`^[0-9a-f]{64};[0-9a-f]{16};${when.getTime()}$`));
+    expect(getRequestDetect('', 'ROLE_JS', '1.3.21')).toMatch(
+      new RegExp(`^[0-9a-f]{64};[0-9a-f]{16};${when.getTime()}$`),
+    );
   });
 });
 
@@ -89,7 +93,9 @@ describe('device fingerprint', () => {
     runtime.deviceInfo = () => {
       throw new Error('must not be asked again');
     };
-    expect(getRequestDetect('', 'ROLE_JS', '1.3.21').split(';')[1]).toBe(expectedNonce(FINGERPRINT, when.getTime()));
+    expect(getRequestDetect('', 'ROLE_JS', '1.3.21').split(';')[1]).toBe(
+      expectedNonce(FINGERPRINT, when.getTime()),
+    );
   });
 
   it('is kept in memory for the process', () => {

@@ -1,15 +1,21 @@
 // @vitest-environment node
-// The HTTP layer against the local platform started in process.
+// The HTTP layer and the upload against the local platform started in process (node environment, so
+// that the platform reads its own settings).
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { AxiosHeaders } from 'axios';
 import { kit, type FakeKit } from '@/kit';
 import { useLoginStore } from '@/store';
 import { DEMO_PHONE, startLocalPlatform, type LocalPlatform } from '@/test/platform';
-import { http, resetHttpState } from './service';
+import { uploadImg } from '@/common/utils/uploadImg';
+import { http, resetHttpState, type HttpResponse } from './service';
 import { resetDetectState } from './detect';
 
 const FORM = { header: { 'Content-Type': 'application/x-www-form-urlencoded' } };
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
 const USER_PATH = '/currentLoginInfo/getAppUser?loginType=3';
 
 let platform: LocalPlatform;
@@ -33,8 +39,11 @@ beforeEach(() => {
 
 afterEach(() => resetHttpState());
 
-const demoLogin = (password = platform.demoPassword) =>
-  useLoginStore().mLogin({ username: DEMO_PHONE, password, appRole: 'ROLE_JS' }, FORM);
+const demoLogin = async (password = platform.demoPassword) =>
+  (await useLoginStore().mLogin(
+    { username: DEMO_PHONE, password, appRole: 'ROLE_JS' },
+    FORM,
+  )) as HttpResponse;
 
 describe('against the local platform', () => {
   it('logs in, stores the token and fetches the user record with it', async () => {
@@ -84,5 +93,40 @@ describe('against the local platform', () => {
     k.storage.setSync('X-Token', token);
     const user = await http.get(USER_PATH);
     expect(user.data.code).toBe(11000);
+  });
+
+  it('uploads a picture with headers the platform accepts and serves it back', async () => {
+    await demoLogin();
+    k.files.sizes.set('/tmp/avatar.png', PNG.length);
+    let answer = '';
+    await uploadImg({
+      url: '/common/uploadResource',
+      filePath: '/tmp/avatar.png',
+      name: 'file',
+      formData: { imageName: 'avatar' },
+      success: (r) => (answer = r.data),
+    });
+    const [upload] = k.files.uploads;
+    await platform.deliverUpload(upload, PNG, 'avatar.png');
+    const body = JSON.parse(answer);
+    expect(body.code).toBe(10000);
+    const served = await platform.app.inject({ method: 'GET', url: new URL(body.data).pathname });
+    expect(served.rawPayload.equals(PNG)).toBe(true);
+  });
+
+  it('an upload with a forged signature is refused', async () => {
+    await demoLogin();
+    k.files.sizes.set('/tmp/avatar.png', PNG.length);
+    let answer = '';
+    await uploadImg({
+      url: 'common/uploadResource',
+      filePath: '/tmp/avatar.png',
+      name: 'file',
+      success: (r) => (answer = r.data),
+    });
+    const [upload] = k.files.uploads;
+    upload.header = { ...upload.header, 'X-Token': 'someone-else' };
+    await platform.deliverUpload(upload, PNG);
+    expect(JSON.parse(answer)).toMatchObject({ code: -99, message: '请求签名无效' });
   });
 });

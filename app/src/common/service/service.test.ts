@@ -189,7 +189,9 @@ describe('transport failures', () => {
     const failure = (await http.get('/x').catch((f: HttpFailure) => f)) as HttpFailure;
     expect(failure.errMsg).toMatch(/^request:fail /);
     expect(failure.config.url).toBe('/x');
-    expect(k.ui.toasts.map((t) => [t.title, t.icon, t.mask, t.duration])).toEqual([[shown, 'none', true, 1500]]);
+    expect(k.ui.toasts.map((t) => [t.title, t.icon, t.mask, t.duration])).toEqual([
+      [shown, 'none', true, 1500],
+    ]);
     expect(OfflineQueue.size).toBe(0);
   });
 
@@ -197,7 +199,11 @@ describe('transport failures', () => {
     vi.useFakeTimers();
     serve(() => ({ status: 500, data: { code: 11000, message: '服务器内部' } }));
     const failure = (await http.get('/x').catch((f: HttpFailure) => f)) as HttpFailure;
-    expect(failure).toMatchObject({ statusCode: 500, data: { code: 11000 }, message: 'Request failed with status code 500' });
+    expect(failure).toMatchObject({
+      statusCode: 500,
+      data: { code: 11000 },
+      message: 'Request failed with status code 500',
+    });
     await vi.advanceTimersByTimeAsync(2000);
     expect(k.ui.toasts.map((t) => t.title)).toEqual(['系统接口500异常']);
     expect(sent('/auth/logout')).toHaveLength(0);
@@ -278,7 +284,11 @@ describe('network state and the waiting table', () => {
   it('answers the waiting caller when the re-send succeeds, re-signed and with its body encoded afresh', async () => {
     serve(networkError);
     offlineNetwork();
-    const form = http.post('/form', { a: '1', b: 'x y' }, { header: { 'Content-Type': 'application/x-www-form-urlencoded' } });
+    const form = http.post(
+      '/form',
+      { a: '1', b: 'x y' },
+      { header: { 'Content-Type': 'application/x-www-form-urlencoded' } },
+    );
     const json = http.post('/json', { n: 1 });
     await settle();
     const firstSignature = k.http.requests.at(-1)!.headers.get('X-Detect');

@@ -212,8 +212,9 @@ function storedConfig(config: InternalAxiosRequestConfig): AxiosRequestConfig {
   const headers = new AxiosHeaders(config.headers);
   headers.delete('Content-Length');
   const data = callerBodies.has(config) ? callerBodies.get(config) : config.data;
-  const { resend: _resend, ...rest } = config as LayerConfig;
-  return { ...rest, headers, data };
+  const stored: LayerConfig = { ...config, headers, data };
+  delete stored.resend;
+  return stored;
 }
 
 function onFailure(error: unknown): Promise<HttpResponse> {

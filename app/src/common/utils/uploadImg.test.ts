@@ -80,7 +80,12 @@ describe('headers and address', () => {
   it('sends the identity headers, lets the caller replace defaults but never the version and signature', async () => {
     k.storage.setSync('X-Token', 'tok-9');
     const upload = await uploadOfSize(100, {
-      header: { 'content-type': 'image/jpeg', 'X-Detect': 'forged', 'X-Terminal-Ver': '0.0.1', 'X-Extra': 'e' },
+      header: {
+        'content-type': 'image/jpeg',
+        'X-Detect': 'forged',
+        'X-Terminal-Ver': '0.0.1',
+        'X-Extra': 'e',
+      },
     });
     const h = upload.header!;
     expect(h['X-Token']).toBe('tok-9');
@@ -95,7 +100,11 @@ describe('headers and address', () => {
   it('defaults to a multipart type and passes the form on', async () => {
     const upload = await uploadOfSize(100, { formData: { techId: 7, imageName: 'avatar' } });
     expect(upload.header!['Content-Type']).toBe('multipart/form-data');
-    expect(upload).toMatchObject({ name: 'file', fileType: 'image', formData: { techId: 7, imageName: 'avatar' } });
+    expect(upload).toMatchObject({
+      name: 'file',
+      fileType: 'image',
+      formData: { techId: 7, imageName: 'avatar' },
+    });
   });
 
   it.each([

@@ -72,7 +72,8 @@ function mergeHeaders(base: Record<string, string>, over: Record<string, string>
 export async function uploadImg(options: UploadImgOptions): Promise<UploadTask> {
   const files = kit().files;
   const ratio = options.compressRatio ?? ratioForSize((await files.fileInfo(options.filePath)).size);
-  const filePath = ratio === 1 ? options.filePath : await files.compressImage(options.filePath, Math.round(ratio * 100));
+  const filePath =
+    ratio === 1 ? options.filePath : await files.compressImage(options.filePath, Math.round(ratio * 100));
 
   const token = storedToken();
   const version = kit().runtime.version;

@@ -21,7 +21,10 @@ beforeAll(async () => {
   server = createServer((req, res) => {
     // The test DOM sends a CORS preflight first; count the downloads themselves.
     if (req.method === 'GET') hits.push(req.url ?? '');
-    if (req.url?.startsWith('/pics/')) {
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, { 'access-control-allow-origin': '*' });
+      res.end();
+    } else if (req.url?.startsWith('/pics/')) {
       res.writeHead(200, { 'content-type': 'image/png', 'access-control-allow-origin': '*' });
       res.end(PNG);
     } else {

@@ -170,7 +170,7 @@ describe('heartbeat', () => {
     expect(s.closeCode).toBeUndefined();
     vi.advanceTimersByTime(1);
     expect(s.closeCode).toBe(1000);
-    vi.advanceTimersByTime(0);
+    vi.advanceTimersByTime(1);
     expect(sockets()).toHaveLength(2);
     expect(current().url).toBe(RECONNECT);
     expect(xim.socketConnectSuccess).toBe(false);
@@ -244,7 +244,7 @@ describe('reconnection', () => {
     xim.connect();
     xim.connect();
     vi.advanceTimersByTime(1000);
-    vi.advanceTimersByTime(0);
+    vi.advanceTimersByTime(1);
     vi.advanceTimersByTime(5000);
     expect(sockets()).toHaveLength(2);
     expect(first.closeCode).toBe(1000);
@@ -293,7 +293,7 @@ describe('destroy', () => {
     xim.destroy();
     xim.connect();
     expect(current().url).toBe(ADDRESS);
-    vi.advanceTimersByTime(0); // the old socket's close event arrives now
+    vi.advanceTimersByTime(1); // the old socket's close event arrives now
     const fresh = await handshake();
     expect(xim.socketConnectSuccess).toBe(true);
     fresh.receive(pushFrame('/n'));

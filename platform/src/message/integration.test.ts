@@ -1,0 +1,98 @@
+// The app's message client over real sockets to the message server.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { XimClient } from '../../../app/src/driver/xim/XimClient';
+import { createNodeXimServices } from '../../../app/src/driver/xim/test-socket';
+import { startMessageServer, type MessageServer } from './server';
+import { rawClient } from './test-client';
+
+const verifyToken = (t: string) => (t === 'good-token' ? { techId: 7 } : undefined);
+
+let server: MessageServer | undefined;
+let xim: XimClient | undefined;
+
+afterEach(async () => {
+  xim?.destroy();
+  await server?.close();
+  server = xim = undefined;
+});
+
+function signingInClient(port: number): { client: XimClient; logins: unknown[] } {
+  const client = new XimClient({ address: `ws://127.0.0.1:${port}`, heartbeatTimeout: 60000 }, createNodeXimServices());
+  const logins: unknown[] = [];
+  client.registerProcessor(
+    '/@ws-handshake-after',
+    (res) => {
+      res.xim.send({ cmd: '/user/login', param: { token: 'good-token', userId: 7 }, success: (r) => logins.push(r.data) });
+    },
+    { processorId: 'login' },
+  );
+  return { client, logins };
+}
+
+describe('message client against the message server', () => {
+  it('is marked ready by the handshake, signs in, gets answers and pushed notices', async () => {
+    server = await startMessageServer({ port: 0, host: '127.0.0.1', verifyToken });
+    const { client, logins } = signingInClient(server.port);
+    xim = client;
+    const notices: unknown[] = [];
+    client.registerProcessor('/systemNotify/NewOrderAlertsNotify', (res) => void notices.push(res.data));
+
+    client.connect();
+    await vi.waitFor(() => expect(logins).toHaveLength(1));
+    expect(client.socketConnectSuccess).toBe(true);
+    expect(client.socketId).toMatch(/^node-ws-/);
+
+    const beat = await client.send({ cmd: '/@beat-heart', param: { content: 0 } });
+    expect(beat.data).toEqual({ content: 1 });
+    await expect(client.send({ cmd: '/nowhere' })).rejects.toMatchObject({
+      data: { code: -99, message: expect.stringContaining('/nowhere') },
+    });
+
+    const notifyId = server.pushNotice(7, '/systemNotify/NewOrderAlertsNotify', { message: '新订单' });
+    await vi.waitFor(() => expect(notices).toEqual([{ message: '新订单', notifyId }]));
+    await client.send({ cmd: '/systemNotice/ackSystemNotifyReceived', param: { notifyId } });
+    expect(server.pendingNotices(7)).toEqual([]);
+  });
+
+  it('reconnects by itself after the server restarts under it, and sends again', { timeout: 20000 }, async () => {
+    server = await startMessageServer({ port: 0, host: '127.0.0.1', verifyToken });
+    const port = server.port;
+    const { client, logins } = signingInClient(port);
+    xim = client;
+    client.connect();
+    await vi.waitFor(() => expect(logins).toHaveLength(1));
+
+    await server.close();
+    await vi.waitFor(() => expect(client.socketConnectSuccess).toBe(false));
+    // Down long enough for the first attempt to fail.
+    await new Promise((r) => setTimeout(r, 1500));
+    server = await startMessageServer({ port, host: '127.0.0.1', verifyToken });
+
+    await vi.waitFor(() => expect(logins).toHaveLength(2), { timeout: 10000, interval: 50 });
+    expect(server.stats().reconnections).toBe(1);
+    const res = await client.send({ cmd: '/@beat-heart', param: { content: 0 } });
+    expect(res.data).toEqual({ content: 1 });
+  });
+
+  it('leaves both sides working after a burst of malformed frames', async () => {
+    server = await startMessageServer({ port: 0, host: '127.0.0.1', verifyToken });
+    const { client, logins } = signingInClient(server.port);
+    xim = client;
+    client.connect();
+    await vi.waitFor(() => expect(logins).toHaveLength(1));
+
+    // Garbage from the client's own socket, below the flood limit: dropped and counted.
+    for (const bytes of [[0x42], [0, 0, 0, 0, 9, 0x7b], [3, 0, 0, 0, 2, 0, 0, 0, 1, 0x7b, 0x7d, 0]])
+      client.ximws!.send(new Uint8Array(bytes));
+    // And a stranger flooding the server is closed.
+    const flooder = await rawClient(server.port);
+    for (let i = 0; i < 50; i++) flooder.sendRaw(new Uint8Array([0xff, i]));
+    expect((await flooder.closed).code).toBe(1008);
+
+    const res = await client.send({ cmd: '/@beat-heart', param: { content: 0 } });
+    expect(res.data).toEqual({ content: 1 });
+    expect(server.stats()).toMatchObject({ closedForFlooding: 1, connections: 1 });
+    expect(server.stats().malformedFrames).toBeGreaterThanOrEqual(3 + 21);
+    expect(client.socketConnectSuccess).toBe(true);
+  });
+});

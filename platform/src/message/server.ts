@@ -1,0 +1,322 @@
+// The message server: binary packet frames over WebSocket, spoken with the app's own codec. It greets
+// every socket with the handshake push, answers each request under its response key, signs sockets in
+// with a REST session token, and keeps the notices it pushed to a technician until they are acknowledged.
+import { randomUUID } from 'node:crypto';
+import { createServer, type IncomingMessage } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { WebSocket, WebSocketServer, type RawData } from 'ws';
+import { PacketParserV0 } from '../../../app/src/driver/xim/PacketParser';
+import { Packet } from '../../../app/src/driver/xim/PacketUtils';
+import { getParser } from '../../../app/src/driver/xim/ParserFactory';
+
+export const HANDSHAKE_CMD = '/@ws-handshake-after';
+export const HEARTBEAT_CMD = '/@beat-heart';
+export const ERROR_CMD = '/@error-response';
+export const LOGIN_CMD = '/user/login';
+export const ACK_NOTICE_CMD = '/systemNotice/ackSystemNotifyReceived';
+
+/** Code of the REST envelope for a login that is not (or no longer) valid. */
+export const CODE_LOGIN_INVALID = 11000;
+export const CODE_REFUSED = -99;
+
+/** A client sending more malformed frames than this within the window is closed. */
+export const MALFORMED_LIMIT = 20;
+export const MALFORMED_WINDOW_MS = 10000;
+const MAX_FRAME_BYTES = 16 * 1024 * 1024;
+const MAX_PENDING_PER_TECH = 1000;
+const CLOSE_GRACE_MS = 1000;
+
+// Account events end the sign-in; the app never acknowledges them, and replaying them later would sign
+// the technician out again at every login. They are pushed but not kept.
+const UNKEPT_ROUTES = new Set(['/systemNotify/LoginConflictNotify', '/systemNotify/ForceLogOutNotify']);
+
+export interface MessageServerOptions {
+  port: number;
+  host?: string;
+  /** Looks a REST session token up; undefined when it is unknown or ended. */
+  verifyToken: (token: string) => { techId: number } | undefined;
+}
+
+export interface PendingNotice {
+  notifyId: string | number;
+  route: string;
+  /** Last token of the route, e.g. "NewOrderAlertsNotify". */
+  notifyType: string;
+  body: Record<string, unknown>;
+  pushedAt: number;
+}
+
+export interface MessageServerStats {
+  connections: number;
+  signedIn: number;
+  reconnections: number;
+  requests: number;
+  malformedFrames: number;
+  textFrames: number;
+  closedForFlooding: number;
+  noticesPushed: number;
+  noticesPending: number;
+}
+
+export interface RouteContext {
+  body: unknown;
+  packet: Packet;
+  /** Technician the socket signed in as; undefined before "/user/login". */
+  techId: number | undefined;
+  socketId: string;
+}
+
+/** Thrown by a route handler to answer with "/@error-response". */
+export class RouteError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export type RouteHandler = (ctx: RouteContext) => unknown;
+
+export interface RouteOptions {
+  /** Refuse with code 11000 before the socket has signed in (default true). */
+  requireLogin?: boolean;
+}
+
+export interface MessageServer {
+  port: number;
+  /** Pushes to the technician's signed-in sockets and keeps the notice until acknowledged; returns its notifyId. */
+  pushNotice(techId: number, route: string, body: Record<string, unknown>): string | number;
+  /** Unacknowledged notices of the technician, oldest first. */
+  pendingNotices(techId: number): PendingNotice[];
+  /** Forgets the given notices (all of them when no ids are given); returns how many went. */
+  acknowledgeNotices(techId: number, notifyIds?: (string | number)[]): number;
+  /** Adds or replaces the handler of a request route; its result is the answer's body. */
+  addRoute(cmd: string, handler: RouteHandler, options?: RouteOptions): void;
+  stats(): MessageServerStats;
+  close(): Promise<void>;
+}
+
+interface Connection {
+  id: string;
+  ws: WebSocket;
+  techId: number | undefined;
+  malformed: number[];
+  closing: boolean;
+}
+
+interface Route {
+  handler: RouteHandler;
+  requireLogin: boolean;
+}
+
+const v0 = new PacketParserV0();
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+function toBytes(data: RawData): Uint8Array {
+  if (Array.isArray(data)) return Buffer.concat(data);
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  return data;
+}
+
+export async function startMessageServer(opts: MessageServerOptions): Promise<MessageServer> {
+  const http = createServer((_req, res) => {
+    res.writeHead(426, { 'Content-Type': 'text/plain; charset=utf-8' });
+    res.end('WebSocket only');
+  });
+  const wss = new WebSocketServer({ server: http, maxPayload: MAX_FRAME_BYTES });
+  const connections = new Map<string, Connection>();
+  const routes = new Map<string, Route>();
+  const pending = new Map<number, Map<string, PendingNotice>>();
+  const counters = {
+    reconnections: 0,
+    requests: 0,
+    malformedFrames: 0,
+    textFrames: 0,
+    closedForFlooding: 0,
+    noticesPushed: 0,
+  };
+
+  const send = (conn: Connection, packet: Packet) => {
+    if (conn.ws.readyState === WebSocket.OPEN) conn.ws.send(v0.convert(packet));
+  };
+
+  const answer = (conn: Connection, cmd: string, key: unknown, body: unknown) =>
+    send(conn, new Packet({ '@protocol': 0, '@cmd': cmd, '@cbn': key, '@iscb': 1 }, body));
+
+  const refuse = (conn: Connection, key: unknown, code: number, message: string) =>
+    answer(conn, ERROR_CMD, key, { code, message });
+
+  const malformed = (conn: Connection) => {
+    counters.malformedFrames++;
+    const now = Date.now();
+    conn.malformed = conn.malformed.filter((t) => now - t < MALFORMED_WINDOW_MS);
+    conn.malformed.push(now);
+    if (conn.malformed.length > MALFORMED_LIMIT && !conn.closing) {
+      conn.closing = true;
+      counters.closedForFlooding++;
+      conn.ws.close(1008, 'too many malformed frames');
+    }
+  };
+
+  const handle = async (conn: Connection, packet: Packet) => {
+    const info = packet.getProtocolInfo();
+    // Clients do not answer pushes; anything marked as an answer has nothing to do here.
+    if (info.isResponse) return;
+    counters.requests++;
+    const key = packet.getHeader('@cbn');
+    if (!info.cmd) return refuse(conn, key, CODE_REFUSED, '缺少消息路由"@cmd"');
+    const route = routes.get(info.cmd);
+    if (!route) return refuse(conn, key, CODE_REFUSED, `未知的消息路由: ${info.cmd.slice(0, 200)}`);
+    if (route.requireLogin && conn.techId === undefined)
+      return refuse(conn, key, CODE_LOGIN_INVALID, '尚未登录消息系统');
+    try {
+      const body = await route.handler({ body: packet.getBody(), packet, techId: conn.techId, socketId: conn.id });
+      answer(conn, info.cmd, key, body === undefined ? {} : body);
+    } catch (e) {
+      if (e instanceof RouteError) return refuse(conn, key, e.code, e.message);
+      console.error(`[message] route ${info.cmd} failed:`, e instanceof Error ? e.message : e);
+      refuse(conn, key, CODE_REFUSED, '服务器繁忙，请稍后再试');
+    }
+  };
+
+  const onFrame = (conn: Connection, data: RawData, isBinary: boolean) => {
+    if (conn.closing) return;
+    if (!isBinary) {
+      counters.textFrames++;
+      return malformed(conn);
+    }
+    const frame = toBytes(data);
+    let packet: Packet;
+    try {
+      const parser = getParser(frame);
+      if (!parser) return malformed(conn);
+      packet = parser.parse(frame);
+    } catch {
+      return malformed(conn);
+    }
+    void handle(conn, packet);
+  };
+
+  wss.on('connection', (ws: WebSocket, req: IncomingMessage) => {
+    const conn: Connection = { id: randomUUID(), ws, techId: undefined, malformed: [], closing: false };
+    connections.set(conn.id, conn);
+    if ((req.url ?? '').includes('ximws_reconnect=true')) counters.reconnections++;
+    ws.on('message', (data, isBinary) => onFrame(conn, data, isBinary));
+    ws.on('close', () => connections.delete(conn.id));
+    ws.on('error', () => ws.terminate());
+    send(conn, new Packet({ '@protocol': 0, '@cmd': HANDSHAKE_CMD }, { socketId: conn.id }));
+  });
+
+  const addRoute = (cmd: string, handler: RouteHandler, options?: RouteOptions) => {
+    routes.set(cmd, { handler, requireLogin: options?.requireLogin ?? true });
+  };
+
+  addRoute(HEARTBEAT_CMD, () => ({ content: 1 }), { requireLogin: false });
+
+  addRoute(
+    LOGIN_CMD,
+    (ctx) => {
+      const body = isRecord(ctx.body) ? ctx.body : {};
+      const token = typeof body.token === 'string' ? body.token : '';
+      const session = token ? opts.verifyToken(token) : undefined;
+      if (!session) throw new RouteError(CODE_LOGIN_INVALID, '登录已失效，请重新登录');
+      // The socket signs in as the token's technician; a different claimed user is refused.
+      if (body.userId != null && String(body.userId) !== String(session.techId))
+        throw new RouteError(CODE_LOGIN_INVALID, '登录信息与当前用户不符，请重新登录');
+      const conn = connections.get(ctx.socketId);
+      if (conn) conn.techId = session.techId;
+      return { code: 10000, message: '登录成功', data: { techId: session.techId } };
+    },
+    { requireLogin: false },
+  );
+
+  addRoute(ACK_NOTICE_CMD, (ctx) => {
+    const notifyId = isRecord(ctx.body) ? ctx.body.notifyId : undefined;
+    if (notifyId == null || (typeof notifyId !== 'string' && typeof notifyId !== 'number'))
+      throw new RouteError(CODE_REFUSED, '缺少通知编号notifyId');
+    pending.get(ctx.techId!)?.delete(String(notifyId));
+    return { notifyId };
+  });
+
+  const pushNotice = (techId: number, route: string, body: Record<string, unknown>): string | number => {
+    const notice: Record<string, unknown> = { ...body };
+    const keep = !UNKEPT_ROUTES.has(route);
+    if (notice.notifyId == null) notice.notifyId = randomUUID().replace(/-/g, '');
+    const notifyId = notice.notifyId as string | number;
+    if (keep) {
+      let list = pending.get(techId);
+      if (!list) pending.set(techId, (list = new Map()));
+      list.delete(String(notifyId));
+      list.set(String(notifyId), {
+        notifyId,
+        route,
+        notifyType: route.slice(route.lastIndexOf('/') + 1),
+        body: notice,
+        pushedAt: Date.now(),
+      });
+      while (list.size > MAX_PENDING_PER_TECH) list.delete(list.keys().next().value as string);
+    }
+    counters.noticesPushed++;
+    const packet = new Packet({ '@protocol': 0, '@cmd': route }, notice);
+    for (const conn of connections.values()) if (conn.techId === techId && !conn.closing) send(conn, packet);
+    return notifyId;
+  };
+
+  await new Promise<void>((resolve, reject) => {
+    http.once('error', reject);
+    http.listen(opts.port, opts.host ?? '0.0.0.0', () => {
+      http.off('error', reject);
+      resolve();
+    });
+  });
+
+  return {
+    port: (http.address() as AddressInfo).port,
+    pushNotice,
+    pendingNotices: (techId) => [...(pending.get(techId)?.values() ?? [])],
+    acknowledgeNotices(techId, notifyIds) {
+      const list = pending.get(techId);
+      if (!list) return 0;
+      if (!notifyIds) {
+        const n = list.size;
+        list.clear();
+        return n;
+      }
+      return notifyIds.filter((id) => list.delete(String(id))).length;
+    },
+    addRoute,
+    stats: () => ({
+      connections: connections.size,
+      signedIn: [...connections.values()].filter((c) => c.techId !== undefined).length,
+      ...counters,
+      noticesPending: [...pending.values()].reduce((n, l) => n + l.size, 0),
+    }),
+    async close() {
+      const open = [...connections.values()];
+      for (const c of open) c.ws.close(1001, 'server shutting down');
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(() => {
+          for (const c of connections.values()) c.ws.terminate();
+          resolve();
+        }, CLOSE_GRACE_MS);
+        const check = () => {
+          if (connections.size === 0) {
+            clearTimeout(timer);
+            resolve();
+          }
+        };
+        for (const c of open) c.ws.once('close', check);
+        check();
+      });
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+      await new Promise<void>((resolve) => {
+        http.close(() => resolve());
+        http.closeAllConnections();
+      });
+    },
+  };
+}
