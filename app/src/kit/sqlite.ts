@@ -150,18 +150,35 @@ class Engine implements SqliteService {
   /** Closed in-memory databases keep their data, keyed by file path. */
   readonly detached = new Map<string, Database>();
   private chain: Promise<unknown> = Promise.resolve();
+  /** Calls not yet settled; while there are none a call runs at once. */
+  private pending = 0;
 
   constructor(private readonly opts: EngineOptions) {}
 
   private queue<T>(call: SqliteCall | null, fn: () => T | Promise<T>): Promise<T> {
     if (call) this.opts.log?.push(call);
-    const run = async () => {
+    const run = () => {
       const injected = call && this.opts.intercept?.(call);
       if (injected) throw injected;
       return fn();
     };
-    const p = this.chain.then(run, run);
-    this.chain = p.catch(() => undefined);
+    if (this.pending === 0) {
+      try {
+        const r = run();
+        return r instanceof Promise ? this.track(r) : Promise.resolve(r);
+      } catch (e) {
+        return Promise.reject(e);
+      }
+    }
+    return this.track(this.chain.then(run, run));
+  }
+
+  private track<T>(p: Promise<T>): Promise<T> {
+    this.pending += 1;
+    const done = () => {
+      this.pending -= 1;
+    };
+    this.chain = p.then(done, done);
     return p;
   }
 

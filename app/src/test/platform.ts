@@ -6,12 +6,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import axios, { AxiosHeaders } from 'axios';
-import { AppConfig } from '@/config';
 import type { RecordedUpload } from '@/kit/files';
 import type { FakeHttpHandler } from '@/kit/http';
 import { openDb, type Db } from '../../../platform/src/db/index';
 import { registerRest } from '../../../platform/src/rest/index';
-import { demoPasswordSetting, loadSettings, type PlatformSettings } from '../../../platform/src/settings';
+import { loadSettings, type PlatformSettings } from '../../../platform/src/settings';
 
 export const DEMO_PHONE = '13800000000';
 
@@ -32,21 +31,9 @@ export interface LocalPlatform {
   close(): Promise<void>;
 }
 
-/** The platform's settings, read from the app's env file as the platform reads them. */
-function platformSettings(): PlatformSettings {
-  try {
-    return loadSettings();
-  } catch (e) {
-    // In the web test environments Vite rewrites the loader's `new URL(…, import.meta.url)` into a
-    // page address; the app's compiled-in settings come from the same file.
-    if (AppConfig.salts.length !== 13) throw e;
-    return { salts: [...AppConfig.salts], demoPassword: demoPasswordSetting() };
-  }
-}
-
 export async function startLocalPlatform(): Promise<LocalPlatform> {
   // The same settings the app was built with, so signatures verify as in a real deployment.
-  const settings = platformSettings();
+  const settings = loadSettings();
   const db = openDb(':memory:', { demoPassword: settings.demoPassword });
   const filesDir = mkdtempSync(join(tmpdir(), 'app-test-files-'));
   const app = Fastify({ logger: false });
