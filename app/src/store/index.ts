@@ -4,6 +4,7 @@ import { kit } from '@/kit';
 import type { Theme } from '@/kit/runtime';
 import * as api from '@/api/api';
 import { appContext } from '@/context';
+import type { HttpOptions, HttpResponse } from '@/common/service/service';
 
 export const ACCESS_TOKEN = 'X-Token';
 export const USER_INFO = 'X-User';
@@ -31,13 +32,9 @@ export interface UserRecord {
 }
 
 type Params = Record<string, unknown>;
-type Options = { header?: Record<string, string> } & Record<string, unknown>;
+type Options = HttpOptions;
 
-interface LoginAnswer {
-  data?: { code?: number; data?: unknown } | unknown;
-}
-
-function codeOf(res: LoginAnswer): { code?: number; data?: unknown } {
+function codeOf(res: HttpResponse): { code?: number; data?: unknown } {
   return (res?.data ?? {}) as { code?: number; data?: unknown };
 }
 
@@ -68,7 +65,7 @@ export const useLoginStore = defineStore('login', {
     },
 
     async mLogin(params: Params, header?: Options) {
-      const res = (await api.login(params, header)) as LoginAnswer;
+      const res = await api.login(params, header);
       const body = codeOf(res);
       if (body.code === 10001) {
         kit().storage.setSync(ACCESS_TOKEN, body.data);
@@ -79,7 +76,7 @@ export const useLoginStore = defineStore('login', {
       return res;
     },
     async wxLogin(params: Params, header?: Options) {
-      const res = (await api.wxLogin(params, header)) as LoginAnswer;
+      const res = await api.wxLogin(params, header);
       const body = codeOf(res);
       if (body.code === 10001) {
         kit().storage.setSync(ACCESS_TOKEN, body.data);
@@ -90,7 +87,7 @@ export const useLoginStore = defineStore('login', {
       return res;
     },
     async oneClickLogin(params: Params, header?: Options) {
-      const res = (await api.oneClickLogin(params, header)) as LoginAnswer;
+      const res = await api.oneClickLogin(params, header);
       const body = codeOf(res);
       if (body.code === 10001) {
         kit().storage.setSync(ACCESS_TOKEN, body.data);

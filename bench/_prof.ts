@@ -1,0 +1,35 @@
+import { register } from 'tsx/esm/api';
+const app = register({ namespace: 'p', tsconfig: '/work/main/app/tsconfig.json' });
+const load = (p: string): Promise<any> => app.import('/work/main/app/src/' + p, import.meta.url);
+const { installKit } = await load('kit/index.ts');
+const { createWebSqlite, loadSqliteEngine } = await load('kit/sqlite.ts');
+const storage = await load('components/xsqlite/storage.ts');
+const { SQLDriver } = await load('components/xsqlite/SQLDriver.ts');
+const { xsqlite } = await load('components/xsqlite/xsqlite.ts');
+const { IDBFactory } = await import('fake-indexeddb');
+await loadSqliteEngine();
+const s = createWebSqlite({ indexedDB: new IDBFactory() });
+installKit({ sqlite: s });
+for (let i = 0; i < 2000; i++) await storage.setStorage({ key: 'k' + i, data: 'v' });
+const N = 20000;
+const q = (i: number) => `SELECT * FROM app_storage WHERE 1=1 AND key='k${i % 2000}'`;
+const conn = await xsqlite.open('QRTB_LOCALDB');
+const table = conn.table('app_storage');
+for (let r = 0; r < 3; r++) {
+  let t = performance.now();
+  for (let i = 0; i < N; i++) await s.selectSql('QRTB_LOCALDB', q(i));
+  console.log('kit', ((performance.now() - t) / N) * 1000);
+  t = performance.now();
+  for (let i = 0; i < N; i++) await SQLDriver.get('QRTB_LOCALDB', q(i));
+  console.log('driver', ((performance.now() - t) / N) * 1000);
+  t = performance.now();
+  for (let i = 0; i < N; i++) await table.select({ where: { eq: { key: 'k' + (i % 2000) } } });
+  console.log('table', ((performance.now() - t) / N) * 1000);
+  t = performance.now();
+  for (let i = 0; i < N; i++) await xsqlite.open('QRTB_LOCALDB');
+  console.log('open', ((performance.now() - t) / N) * 1000);
+  t = performance.now();
+  for (let i = 0; i < N; i++) await storage.getStorage({ key: 'k' + (i % 2000) });
+  console.log('getStorage', ((performance.now() - t) / N) * 1000);
+}
+process.exit(0);

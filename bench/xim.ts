@@ -1,0 +1,194 @@
+// Message system speed: packet codec throughput (versions 0 and 3, small and 64 KB bodies) beside plain
+// JSON.stringify + TextEncoder and TextDecoder + JSON.parse of the same packets, and the round trip of a
+// request through the message client and server over loopback beside a bare `ws` echo.
+//   node --import tsx bench/xim.ts
+import { performance } from 'node:perf_hooks';
+import { pathToFileURL } from 'node:url';
+import WebSocket, { WebSocketServer } from 'ws';
+import { PacketParserV0, PacketParserV3 } from '../app/src/driver/xim/PacketParser';
+import { toPacket, type Packet } from '../app/src/driver/xim/PacketUtils';
+import { getParser } from '../app/src/driver/xim/ParserFactory';
+import { XimClient } from '../app/src/driver/xim/XimClient';
+import { createNodeXimServices } from '../app/src/driver/xim/test-socket';
+import { startMessageServer } from '../platform/src/message/server';
+
+const CODEC_MS = 400;
+const ROUNDS = 3;
+const RTT_WARMUP = 300;
+const RTT_SAMPLES = 3000;
+
+function smallBody() {
+  return { notifyId: 'a8f3k2m9', message: '您有一个新的上门订单，请及时处理', orderId: 1234567, amount: 198.5 };
+}
+
+function largeBody() {
+  const rows = [];
+  for (let i = 0; rows.length === 0 || JSON.stringify(rows).length < 65536; i++)
+    rows.push({ id: i, name: `技师${i}`, item: 'Full body massage 90 min', price: 298 + i, at: 1700000000000 + i });
+  return { list: rows, total: rows.length };
+}
+
+/** Operations per second of fn, best of a few rounds. */
+function opsPerSecond(fn: () => unknown): number {
+  let best = 0;
+  for (let r = 0; r < ROUNDS; r++) {
+    let n = 0;
+    const start = performance.now();
+    let elapsed = 0;
+    do {
+      for (let i = 0; i < 50; i++) fn();
+      n += 50;
+      elapsed = performance.now() - start;
+    } while (elapsed < CODEC_MS / ROUNDS);
+    best = Math.max(best, (n / elapsed) * 1000);
+  }
+  return best;
+}
+
+function codecFigures(version: 0 | 3, body: unknown) {
+  const parser = version === 0 ? new PacketParserV0() : new PacketParserV3();
+  const packet: Packet = toPacket(version, '/systemNotify/NewOrderAlertsNotify', 'k2n9cloyw3v28', body);
+  const plain = { '@h': packet['@h'], '@b': packet['@b'] };
+  const enc = new TextEncoder();
+  const dec = new TextDecoder();
+  const frame = parser.convert(packet) as Uint8Array;
+  const json = enc.encode(JSON.stringify(plain));
+
+  const encode = () => parser.convert(packet);
+  const decode = () => getParser(frame)!.parse(frame);
+  const floorEncode = () => enc.encode(JSON.stringify(plain));
+  const floorDecode = () => JSON.parse(dec.decode(json));
+  // Warm up both sides before measuring.
+  for (let i = 0; i < 200; i++) {
+    encode();
+    decode();
+    floorEncode();
+    floorDecode();
+  }
+  const r = {
+    frameBytes: frame.byteLength,
+    encodeOpsPerSec: opsPerSecond(encode),
+    floorEncodeOpsPerSec: opsPerSecond(floorEncode),
+    decodeOpsPerSec: opsPerSecond(decode),
+    floorDecodeOpsPerSec: opsPerSecond(floorDecode),
+  };
+  return {
+    ...roundAll(r),
+    encodeMBPerSec: round((r.encodeOpsPerSec * frame.byteLength) / 1e6),
+    decodeMBPerSec: round((r.decodeOpsPerSec * frame.byteLength) / 1e6),
+    encodeVsFloor: round(r.encodeOpsPerSec / r.floorEncodeOpsPerSec, 2),
+    decodeVsFloor: round(r.decodeOpsPerSec / r.floorDecodeOpsPerSec, 2),
+  };
+}
+
+function round(n: number, digits = 0): number {
+  const f = 10 ** digits;
+  return Math.round(n * f) / f;
+}
+
+function roundAll<T extends Record<string, number>>(r: T): T {
+  return Object.fromEntries(Object.entries(r).map(([k, v]) => [k, round(v)])) as T;
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+function summary(samples: number[]) {
+  const s = samples.slice().sort((a, b) => a - b);
+  return { medianMs: round(percentile(s, 50), 4), p99Ms: round(percentile(s, 99), 4) };
+}
+
+async function xim_roundTrips(): Promise<number[]> {
+  const server = await startMessageServer({ port: 0, host: '127.0.0.1', verifyToken: () => undefined });
+  const client = new XimClient({ address: `ws://127.0.0.1:${server.port}` }, createNodeXimServices());
+  try {
+    client.connect();
+    const start = Date.now();
+    while (!client.socketConnectSuccess) {
+      if (Date.now() - start > 5000) throw new Error('message client did not get ready');
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    const samples: number[] = [];
+    for (let i = 0; i < RTT_WARMUP + RTT_SAMPLES; i++) {
+      const t0 = performance.now();
+      await client.send({ cmd: '/@beat-heart', param: { content: 0 } });
+      if (i >= RTT_WARMUP) samples.push(performance.now() - t0);
+    }
+    return samples;
+  } finally {
+    client.destroy();
+    await server.close();
+  }
+}
+
+async function echoRoundTrips(frameBytes: number): Promise<number[]> {
+  const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+  await new Promise<void>((r) => wss.once('listening', () => r()));
+  wss.on('connection', (ws) => ws.on('message', (data, isBinary) => ws.send(data, { binary: isBinary })));
+  const port = (wss.address() as { port: number }).port;
+  const ws = new WebSocket(`ws://127.0.0.1:${port}`);
+  ws.binaryType = 'arraybuffer';
+  await new Promise<void>((r) => ws.once('open', () => r()));
+  const payload = new Uint8Array(frameBytes).fill(0x61);
+  try {
+    const samples: number[] = [];
+    for (let i = 0; i < RTT_WARMUP + RTT_SAMPLES; i++) {
+      const t0 = performance.now();
+      await new Promise<void>((r) => {
+        ws.once('message', () => r());
+        ws.send(payload);
+      });
+      if (i >= RTT_WARMUP) samples.push(performance.now() - t0);
+    }
+    return samples;
+  } finally {
+    ws.close();
+    await new Promise<void>((r) => wss.close(() => r()));
+  }
+}
+
+export async function run(): Promise<Record<string, unknown>> {
+  const small = smallBody();
+  const large = largeBody();
+  const codec = {
+    v0Small: codecFigures(0, small),
+    v0Large64KB: codecFigures(0, large),
+    v3Small: codecFigures(3, small),
+    v3Large64KB: codecFigures(3, large),
+  };
+
+  // Same frame size as a heartbeat request, so only the client and server work differs.
+  const beatFrame = new PacketParserV0().convert(toPacket(0, '/@beat-heart', 'k2n9cloyw3v28', { content: 0 }));
+  // Alternate the two, twice, and keep each one's better half to damp machine noise.
+  const ximRuns = [await xim_roundTrips()];
+  const echoRuns = [await echoRoundTrips(beatFrame.byteLength)];
+  ximRuns.push(await xim_roundTrips());
+  echoRuns.push(await echoRoundTrips(beatFrame.byteLength));
+  const best = (runs: number[][]) =>
+    runs.map(summary).reduce((a, b) => (b.medianMs < a.medianMs ? b : a));
+  const xim = best(ximRuns);
+  const echo = best(echoRuns);
+
+  return {
+    codec,
+    roundTrip: {
+      samples: RTT_SAMPLES,
+      ximRequest: xim,
+      bareWsEcho: echo,
+      medianVsFloor: round(xim.medianMs / echo.medianMs, 2),
+      p99VsFloor: round(xim.p99Ms / echo.p99Ms, 2),
+    },
+    targets: { codecAtLeastFloorRatio: 0.8, roundTripAtMostFloorRatio: 1.2 },
+  };
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  run().then(
+    (r) => console.log(JSON.stringify(r, null, 2)),
+    (e) => {
+      console.error(e);
+      process.exitCode = 1;
+    },
+  );
+}
