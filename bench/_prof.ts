@@ -15,21 +15,14 @@ const N = 20000;
 const q = (i: number) => `SELECT * FROM app_storage WHERE 1=1 AND key='k${i % 2000}'`;
 const conn = await xsqlite.open('QRTB_LOCALDB');
 const table = conn.table('app_storage');
-for (let r = 0; r < 3; r++) {
-  let t = performance.now();
-  for (let i = 0; i < N; i++) await s.selectSql('QRTB_LOCALDB', q(i));
-  console.log('kit', ((performance.now() - t) / N) * 1000);
-  t = performance.now();
-  for (let i = 0; i < N; i++) await SQLDriver.get('QRTB_LOCALDB', q(i));
-  console.log('driver', ((performance.now() - t) / N) * 1000);
-  t = performance.now();
-  for (let i = 0; i < N; i++) await table.select({ where: { eq: { key: 'k' + (i % 2000) } } });
-  console.log('table', ((performance.now() - t) / N) * 1000);
-  t = performance.now();
-  for (let i = 0; i < N; i++) await xsqlite.open('QRTB_LOCALDB');
-  console.log('open', ((performance.now() - t) / N) * 1000);
-  t = performance.now();
-  for (let i = 0; i < N; i++) await storage.getStorage({ key: 'k' + (i % 2000) });
-  console.log('getStorage', ((performance.now() - t) / N) * 1000);
+const raw: any = (s as any);
+const best: Record<string, number> = {};
+const m = async (name: string, f: (i: number) => unknown) => { const t = performance.now(); for (let i = 0; i < N; i++) await f(i); const v = ((performance.now() - t) / N) * 1000; best[name] = Math.min(best[name] ?? Infinity, v); };
+for (let r = 0; r < 6; r++) {
+  await m('kit', (i) => s.selectSql('QRTB_LOCALDB', q(i)));
+  await m('driver', (i) => SQLDriver.get('QRTB_LOCALDB', q(i)));
+  await m('table', (i) => table.select({ where: { eq: { key: 'k' + (i % 2000) } } }));
+  await m('getStorage', (i) => storage.getStorage({ key: 'k' + (i % 2000) }));
 }
+console.log(best);
 process.exit(0);

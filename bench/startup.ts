@@ -3,7 +3,6 @@
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -60,7 +59,9 @@ function initialBytes(dist: string) {
 }
 
 function buildFloor(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'floor-'));
+  // Inside the repository, so that `vue` resolves from its node_modules.
+  mkdirSync(join(root, 'bench/out'), { recursive: true });
+  const dir = mkdtempSync(join(root, 'bench/out/floor-'));
   mkdirSync(join(dir, 'src'));
   writeFileSync(
     join(dir, 'index.html'),
@@ -72,7 +73,6 @@ function buildFloor(): string {
   );
   execFileSync(join(root, 'node_modules/.bin/vite'), ['build', '--logLevel', 'error', '--base', './'], {
     cwd: dir,
-    env: { ...process.env, NODE_PATH: join(root, 'node_modules') },
   });
   return dir;
 }

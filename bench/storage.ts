@@ -5,7 +5,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { register } from 'tsx/esm/api';
 
 const N = 2000;
-const ROUNDS = 5;
+const ROUNDS = 10;
 
 // App modules use the "@/" alias; one namespace keeps the installed kit shared between them.
 const app = register({

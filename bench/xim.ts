@@ -18,13 +18,24 @@ const RTT_WARMUP = 300;
 const RTT_SAMPLES = 3000;
 
 function smallBody() {
-  return { notifyId: 'a8f3k2m9', message: '您有一个新的上门订单，请及时处理', orderId: 1234567, amount: 198.5 };
+  return {
+    notifyId: 'a8f3k2m9',
+    message: '您有一个新的上门订单，请及时处理',
+    orderId: 1234567,
+    amount: 198.5,
+  };
 }
 
 function largeBody() {
   const rows = [];
   for (let i = 0; rows.length === 0 || JSON.stringify(rows).length < 65536; i++)
-    rows.push({ id: i, name: `技师${i}`, item: 'Full body massage 90 min', price: 298 + i, at: 1700000000000 + i });
+    rows.push({
+      id: i,
+      name: `技师${i}`,
+      item: 'Full body massage 90 min',
+      price: 298 + i,
+      at: 1700000000000 + i,
+    });
   return { list: rows, total: rows.length };
 }
 
@@ -159,14 +170,15 @@ export async function run(): Promise<Record<string, unknown>> {
   };
 
   // Same frame size as a heartbeat request, so only the client and server work differs.
-  const beatFrame = new PacketParserV0().convert(toPacket(0, '/@beat-heart', 'k2n9cloyw3v28', { content: 0 }));
+  const beatFrame = new PacketParserV0().convert(
+    toPacket(0, '/@beat-heart', 'k2n9cloyw3v28', { content: 0 }),
+  );
   // Alternate the two, twice, and keep each one's better half to damp machine noise.
   const ximRuns = [await xim_roundTrips()];
   const echoRuns = [await echoRoundTrips(beatFrame.byteLength)];
   ximRuns.push(await xim_roundTrips());
   echoRuns.push(await echoRoundTrips(beatFrame.byteLength));
-  const best = (runs: number[][]) =>
-    runs.map(summary).reduce((a, b) => (b.medianMs < a.medianMs ? b : a));
+  const best = (runs: number[][]) => runs.map(summary).reduce((a, b) => (b.medianMs < a.medianMs ? b : a));
   const xim = best(ximRuns);
   const echo = best(echoRuns);
 

@@ -92,24 +92,78 @@ function sqlError(e: unknown): SqliteError {
 }
 
 /**
+ * Whether `sql` may hold more than one statement: some ";" outside quotes and comments is followed by
+ * more text. A quick scan, so that the common single statement is prepared directly.
+ */
+function mayHoldMore(sql: string): boolean {
+  const n = sql.length;
+  for (let i = 0; i < n; i++) {
+    const c = sql.charCodeAt(i);
+    if (c === 39 || c === 34 || c === 96) {
+      // ' " ` : skip to the closing quote (a doubled quote reopens it at once).
+      const end = sql.indexOf(sql[i], i + 1);
+      if (end < 0) return false;
+      i = end;
+    } else if (c === 91) {
+      const end = sql.indexOf(']', i + 1);
+      if (end < 0) return false;
+      i = end;
+    } else if (c === 45 && sql.charCodeAt(i + 1) === 45) {
+      const end = sql.indexOf('\n', i + 2);
+      if (end < 0) return false;
+      i = end;
+    } else if (c === 47 && sql.charCodeAt(i + 1) === 42) {
+      const end = sql.indexOf('*/', i + 2);
+      if (end < 0) return false;
+      i = end + 1;
+    } else if (c === 59) {
+      return /[^\s;]/.test(sql.slice(i + 1));
+    }
+  }
+  return false;
+}
+
+/**
  * Runs exactly one statement of `sql`. A text holding a second statement is refused, so that no text
  * built from values can smuggle in another statement.
  */
 function runOne(db: Database, sql: string, collect: SqlRow[] | null): number {
-  const it = db.iterateStatements(sql);
-  const first = it.next();
-  if (first.done) throw new SqliteError(SQLITE_SQL_ERROR, 'empty statement');
-  const stmt = first.value;
-  try {
+  let stmt;
+  if (mayHoldMore(sql)) {
+    const it = db.iterateStatements(sql);
+    const first = it.next();
+    if (first.done) throw new SqliteError(SQLITE_SQL_ERROR, 'empty statement');
+    stmt = first.value;
     const rest = it.getRemainingSQL();
     if (/[^\s;]/.test(rest)) {
-      const extra = db.iterateStatements(rest).next();
+      let extra;
+      try {
+        extra = db.iterateStatements(rest).next();
+      } catch (e) {
+        stmt.free();
+        throw e;
+      }
       if (!extra.done) {
         extra.value.free();
+        stmt.free();
         throw new SqliteError(SQLITE_SQL_ERROR, 'only one statement may be run at a time');
       }
     }
-    while (stmt.step()) if (collect) collect.push(stmt.getAsObject() as SqlRow);
+  } else {
+    stmt = db.prepare(sql);
+  }
+  try {
+    if (collect) {
+      const cols = stmt.getColumnNames();
+      while (stmt.step()) {
+        const values = stmt.get();
+        const row: SqlRow = {};
+        for (let i = 0; i < cols.length; i++) row[cols[i]] = values[i];
+        collect.push(row);
+      }
+    } else {
+      while (stmt.step());
+    }
   } finally {
     stmt.free();
   }
@@ -118,6 +172,20 @@ function runOne(db: Database, sql: string, collect: SqlRow[] | null): number {
 }
 
 const WRITES = /^\s*(INSERT|UPDATE|DELETE|REPLACE|WITH)\b/i;
+
+/**
+ * The engine's file lives in the WebAssembly memory and has one connection; what survives a reload is
+ * the image taken between transactions. So the file lock is held for good and the rollback journal is
+ * kept in memory, which spares the per-statement file checks without weakening anything.
+ */
+export const ENGINE_PRAGMAS = 'PRAGMA locking_mode=EXCLUSIVE; PRAGMA journal_mode=MEMORY;';
+
+/** The database image; taking it reopens the engine's handle, so the settings are applied again. */
+function takeImage(db: Database): Uint8Array {
+  const bytes = db.export();
+  db.exec(ENGINE_PRAGMAS);
+  return bytes;
+}
 
 const TX_BEGIN = /^\s*BEGIN\b/i;
 const TX_END = /^\s*(COMMIT|END|ROLLBACK(?!\s+(TRANSACTION\s+)?TO\b))\b/i;
@@ -157,28 +225,30 @@ class Engine implements SqliteService {
 
   private queue<T>(call: SqliteCall | null, fn: () => T | Promise<T>): Promise<T> {
     if (call) this.opts.log?.push(call);
-    const run = () => {
-      const injected = call && this.opts.intercept?.(call);
-      if (injected) throw injected;
-      return fn();
-    };
     if (this.pending === 0) {
       try {
-        const r = run();
+        const r = this.runCall(call, fn);
         return r instanceof Promise ? this.track(r) : Promise.resolve(r);
       } catch (e) {
         return Promise.reject(e);
       }
     }
-    return this.track(this.chain.then(run, run));
+    return this.track(this.chain.then(() => this.runCall(call, fn)));
   }
+
+  private runCall<T>(call: SqliteCall | null, fn: () => T | Promise<T>): T | Promise<T> {
+    const injected = call && this.opts.intercept?.(call);
+    if (injected) throw injected;
+    return fn();
+  }
+
+  private readonly settled = () => {
+    this.pending -= 1;
+  };
 
   private track<T>(p: Promise<T>): Promise<T> {
     this.pending += 1;
-    const done = () => {
-      this.pending -= 1;
-    };
-    this.chain = p.then(done, done);
+    this.chain = p.then(this.settled, this.settled);
     return p;
   }
 
@@ -203,6 +273,7 @@ class Engine implements SqliteService {
         try {
           const bytes = await this.opts.store?.load(path);
           db = new SQL.Database(bytes);
+          db.exec(ENGINE_PRAGMAS);
           if (bytes) db.exec('PRAGMA schema_version');
         } catch (e) {
           throw new SqliteError(SQLITE_OPEN_FAILED, `cannot open ${path}: ${message(e)}`);
@@ -218,7 +289,7 @@ class Engine implements SqliteService {
       if (!d) return;
       this.open.delete(name);
       if (this.opts.store) {
-        if (d.dirty) await this.opts.store.save(d.path, d.db.export());
+        if (d.dirty) await this.opts.store.save(d.path, takeImage(d.db));
         d.db.close();
       } else {
         this.detached.set(d.path, d.db);
@@ -287,7 +358,7 @@ class Engine implements SqliteService {
       for (const d of this.open.values()) {
         if (!d.dirty || d.inTx) continue;
         d.dirty = false;
-        images.push([d, d.db.export()]);
+        images.push([d, takeImage(d.db)]);
       }
       return images;
     }).then((images) =>

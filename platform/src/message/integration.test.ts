@@ -17,12 +17,19 @@ afterEach(async () => {
 });
 
 function signingInClient(port: number): { client: XimClient; logins: unknown[] } {
-  const client = new XimClient({ address: `ws://127.0.0.1:${port}`, heartbeatTimeout: 60000 }, createNodeXimServices());
+  const client = new XimClient(
+    { address: `ws://127.0.0.1:${port}`, heartbeatTimeout: 60000 },
+    createNodeXimServices(),
+  );
   const logins: unknown[] = [];
   client.registerProcessor(
     '/@ws-handshake-after',
     (res) => {
-      res.xim.send({ cmd: '/user/login', param: { token: 'good-token', userId: 7 }, success: (r) => logins.push(r.data) });
+      res.xim.send({
+        cmd: '/user/login',
+        param: { token: 'good-token', userId: 7 },
+        success: (r) => logins.push(r.data),
+      });
     },
     { processorId: 'login' },
   );
@@ -54,25 +61,29 @@ describe('message client against the message server', () => {
     expect(server.pendingNotices(7)).toEqual([]);
   });
 
-  it('reconnects by itself after the server restarts under it, and sends again', { timeout: 20000 }, async () => {
-    server = await startMessageServer({ port: 0, host: '127.0.0.1', verifyToken });
-    const port = server.port;
-    const { client, logins } = signingInClient(port);
-    xim = client;
-    client.connect();
-    await vi.waitFor(() => expect(logins).toHaveLength(1));
+  it(
+    'reconnects by itself after the server restarts under it, and sends again',
+    { timeout: 20000 },
+    async () => {
+      server = await startMessageServer({ port: 0, host: '127.0.0.1', verifyToken });
+      const port = server.port;
+      const { client, logins } = signingInClient(port);
+      xim = client;
+      client.connect();
+      await vi.waitFor(() => expect(logins).toHaveLength(1));
 
-    await server.close();
-    await vi.waitFor(() => expect(client.socketConnectSuccess).toBe(false));
-    // Down long enough for the first attempt to fail.
-    await new Promise((r) => setTimeout(r, 1500));
-    server = await startMessageServer({ port, host: '127.0.0.1', verifyToken });
+      await server.close();
+      await vi.waitFor(() => expect(client.socketConnectSuccess).toBe(false));
+      // Down long enough for the first attempt to fail.
+      await new Promise((r) => setTimeout(r, 1500));
+      server = await startMessageServer({ port, host: '127.0.0.1', verifyToken });
 
-    await vi.waitFor(() => expect(logins).toHaveLength(2), { timeout: 10000, interval: 50 });
-    expect(server.stats().reconnections).toBe(1);
-    const res = await client.send({ cmd: '/@beat-heart', param: { content: 0 } });
-    expect(res.data).toEqual({ content: 1 });
-  });
+      await vi.waitFor(() => expect(logins).toHaveLength(2), { timeout: 10000, interval: 50 });
+      expect(server.stats().reconnections).toBe(1);
+      const res = await client.send({ cmd: '/@beat-heart', param: { content: 0 } });
+      expect(res.data).toEqual({ content: 1 });
+    },
+  );
 
   it('leaves both sides working after a burst of malformed frames', async () => {
     server = await startMessageServer({ port: 0, host: '127.0.0.1', verifyToken });

@@ -8,7 +8,11 @@ let server: MessageServer;
 const clients: RawClient[] = [];
 
 beforeEach(async () => {
-  server = await startMessageServer({ port: 0, host: '127.0.0.1', verifyToken: (t) => (t in TOKENS ? { techId: TOKENS[t] } : undefined) });
+  server = await startMessageServer({
+    port: 0,
+    host: '127.0.0.1',
+    verifyToken: (t) => (t in TOKENS ? { techId: TOKENS[t] } : undefined),
+  });
 });
 
 afterEach(async () => {
@@ -35,7 +39,12 @@ describe('message server', () => {
   it('greets every socket, then answers each request under its key with "@iscb" 1', async () => {
     const c = await connect();
     const beat = await c.request('/@beat-heart', { content: 0 }, 'beat-1');
-    expect(beat.getHeader()).toEqual({ '@protocol': 0, '@cmd': '/@beat-heart', '@cbn': 'beat-1', '@iscb': 1 });
+    expect(beat.getHeader()).toEqual({
+      '@protocol': 0,
+      '@cmd': '/@beat-heart',
+      '@cbn': 'beat-1',
+      '@iscb': 1,
+    });
   });
 
   it.each([
@@ -64,7 +73,10 @@ describe('message server', () => {
     const eight = await signedIn('token-8');
     const id = server.pushNotice(7, '/systemNotify/NewOrderAlertsNotify', { message: '您有新订单' });
     const pushed = await seven.next();
-    expect(pushed.getProtocolInfo()).toMatchObject({ cmd: '/systemNotify/NewOrderAlertsNotify', isResponse: false });
+    expect(pushed.getProtocolInfo()).toMatchObject({
+      cmd: '/systemNotify/NewOrderAlertsNotify',
+      isResponse: false,
+    });
     expect(pushed.getBody()).toEqual({ message: '您有新订单', notifyId: id });
     server.pushNotice(7, '/systemNotify/OrderStartNotify', { notifyId: 42, message: 'b' });
     await seven.next();
@@ -118,6 +130,8 @@ describe('message server', () => {
     expect((await c.request('/user/getOfflineSysNotify')).getBody()).toMatchObject({ code: 11000 });
     await c.request('/user/login', { token: 'token-7' });
     const res = await c.request('/user/getOfflineSysNotify');
-    expect((res.getBody() as { notices: { notifyId: string }[] }).notices.map((n) => n.notifyId)).toEqual(['p1']);
+    expect((res.getBody() as { notices: { notifyId: string }[] }).notices.map((n) => n.notifyId)).toEqual([
+      'p1',
+    ]);
   });
 });

@@ -150,6 +150,12 @@ export async function startMessageServer(opts: MessageServerOptions): Promise<Me
   const refuse = (conn: Connection, key: unknown, code: number, message: string) =>
     answer(conn, ERROR_CMD, key, { code, message });
 
+  const failed = (conn: Connection, cmd: string, key: unknown, e: unknown) => {
+    if (e instanceof RouteError) return refuse(conn, key, e.code, e.message);
+    console.error(`[message] route ${cmd} failed:`, e instanceof Error ? e.message : e);
+    refuse(conn, key, CODE_REFUSED, '服务器繁忙，请稍后再试');
+  };
+
   const malformed = (conn: Connection) => {
     counters.malformedFrames++;
     const now = Date.now();
@@ -162,7 +168,7 @@ export async function startMessageServer(opts: MessageServerOptions): Promise<Me
     }
   };
 
-  const handle = async (conn: Connection, packet: Packet) => {
+  const handle = (conn: Connection, packet: Packet): void => {
     const info = packet.getProtocolInfo();
     // Clients do not answer pushes; anything marked as an answer has nothing to do here.
     if (info.isResponse) return;
@@ -173,14 +179,20 @@ export async function startMessageServer(opts: MessageServerOptions): Promise<Me
     if (!route) return refuse(conn, key, CODE_REFUSED, `未知的消息路由: ${info.cmd.slice(0, 200)}`);
     if (route.requireLogin && conn.techId === undefined)
       return refuse(conn, key, CODE_LOGIN_INVALID, '尚未登录消息系统');
+    let result: unknown;
     try {
-      const body = await route.handler({ body: packet.getBody(), packet, techId: conn.techId, socketId: conn.id });
-      answer(conn, info.cmd, key, body === undefined ? {} : body);
+      result = route.handler({ body: packet.getBody(), packet, techId: conn.techId, socketId: conn.id });
     } catch (e) {
-      if (e instanceof RouteError) return refuse(conn, key, e.code, e.message);
-      console.error(`[message] route ${info.cmd} failed:`, e instanceof Error ? e.message : e);
-      refuse(conn, key, CODE_REFUSED, '服务器繁忙，请稍后再试');
+      return failed(conn, info.cmd, key, e);
     }
+    // Plain results are answered at once; only handlers that wait go through a promise.
+    if (result instanceof Promise) {
+      const cmd = info.cmd;
+      result.then(
+        (body) => answer(conn, cmd, key, body === undefined ? {} : body),
+        (e) => failed(conn, cmd, key, e),
+      );
+    } else answer(conn, info.cmd, key, result === undefined ? {} : result);
   };
 
   const onFrame = (conn: Connection, data: RawData, isBinary: boolean) => {
@@ -198,7 +210,7 @@ export async function startMessageServer(opts: MessageServerOptions): Promise<Me
     } catch {
       return malformed(conn);
     }
-    void handle(conn, packet);
+    handle(conn, packet);
   };
 
   wss.on('connection', (ws: WebSocket, req: IncomingMessage) => {

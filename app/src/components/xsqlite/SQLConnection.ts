@@ -48,14 +48,15 @@ export class SQLConnection {
     return t;
   }
 
-  static async connect(name: string): Promise<SQLConnection> {
+  static connect(name: string): Promise<SQLConnection> {
     const known = SQLConnection.registry.get(name);
-    if (known?.isconnect()) return known;
-    await SQLDriver.open(name);
-    const conn = known ?? new SQLConnection(name);
-    conn.connectSuccess = true;
-    SQLConnection.registry.set(name, conn);
-    return conn;
+    if (known?.isconnect()) return Promise.resolve(known);
+    return SQLDriver.open(name).then(() => {
+      const conn = known ?? new SQLConnection(name);
+      conn.connectSuccess = true;
+      SQLConnection.registry.set(name, conn);
+      return conn;
+    });
   }
 
   static async disconnect(name: string): Promise<void> {

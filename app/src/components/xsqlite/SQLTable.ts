@@ -64,6 +64,7 @@ export function conditionSQL(c: Conditions | undefined): string {
   if (!c) return '';
   let sql = '';
   for (const [kind, op] of COMPARISONS) {
+    if (!c[kind]) continue;
     for (const [col, v] of entries(c[kind])) sql += ` AND ${ident(col, 'column')}${op}${literal(v)}`;
   }
   for (const [col, v] of entries(c.like)) sql += ` AND ${ident(col, 'column')} LIKE ${textLiteral(v)}`;

@@ -3,7 +3,7 @@
 import { kit } from '@/kit';
 import type { SqliteService, SqlRow } from '@/kit/sqlite';
 import { xsqlite } from './xsqlite';
-import type { SQLConnection } from './SQLConnection';
+import { SQLConnection } from './SQLConnection';
 import type { SQLTable } from './SQLTable';
 
 export const STORAGE_DB = 'QRTB_LOCALDB';
@@ -55,37 +55,47 @@ export function nowSeconds(): number {
 /** The SQLite services (one per process in the app) on which the table creation was issued. */
 let tableCreated = new WeakSet<SqliteService>();
 
+/** The connection; without a turn of the event loop when it is already there. */
+function connection(): SQLConnection | Promise<SQLConnection> {
+  const known = SQLConnection.registry.get(STORAGE_DB);
+  return known?.isconnect() ? known : xsqlite.open(STORAGE_DB);
+}
+
 async function storageTable(): Promise<SQLTable> {
-  return (await xsqlite.open(STORAGE_DB)).table(STORAGE_TABLE);
+  const c = connection();
+  return (c instanceof Promise ? await c : c).table(STORAGE_TABLE);
 }
 
 function quietly(p: Promise<unknown>) {
   p.catch((e: unknown) => console.warn('[storage]', e));
 }
 
-async function ensureTable(conn: SQLConnection): Promise<void> {
+/** Issues the table creation once per process; nothing to wait for after that. */
+function ensureTable(conn: SQLConnection): Promise<unknown> | undefined {
   const service = kit().sqlite;
-  if (tableCreated.has(service)) return;
+  if (tableCreated.has(service)) return undefined;
   tableCreated.add(service);
-  try {
-    await conn.createTable(STORAGE_TABLE, (t) => {
+  return conn
+    .createTable(STORAGE_TABLE, (t) => {
       t.string('key').pk().notNull();
       t.string('val').notNull();
       t.int('expire').notNull();
       t.int('time').notNull();
+    })
+    .catch((e: unknown) => {
+      // Let the next store try again instead of failing for the rest of the run.
+      tableCreated.delete(service);
+      throw e;
     });
-  } catch (e) {
-    // Let the next store try again instead of failing for the rest of the run.
-    tableCreated.delete(service);
-    throw e;
-  }
 }
 
 export async function setStorage(o: SetStorageOptions): Promise<Pair<StorageRecord>> {
   const pair: Pair<StorageRecord> = [null, null];
   try {
-    const conn = await xsqlite.open(STORAGE_DB);
-    await ensureTable(conn);
+    const c = connection();
+    const conn = c instanceof Promise ? await c : c;
+    const creating = ensureTable(conn);
+    if (creating) await creating;
     const now = nowSeconds();
     const life = o.timeout !== undefined && o.timeout > 0 ? o.timeout : DEFAULT_LIFETIME;
     const table = conn.table(STORAGE_TABLE);
@@ -112,7 +122,8 @@ export async function setStorage(o: SetStorageOptions): Promise<Pair<StorageReco
 export async function getStorage(o: GetStorageOptions): Promise<Pair<string>> {
   const pair: Pair<string> = [null, null];
   try {
-    const table = await storageTable();
+    const c = connection();
+    const table = (c instanceof Promise ? await c : c).table(STORAGE_TABLE);
     const rows = await table.select({ where: { eq: { key: o.key } } });
     if (rows.length) {
       const row = rows[0];

@@ -12,8 +12,10 @@ export interface XimFileRecord {
 }
 
 const encoder = new TextEncoder();
-// Fatal, so that a frame whose text is not UTF-8 is refused instead of silently patched up.
-const decoder = new TextDecoder('utf-8', { fatal: true });
+// Text that is not UTF-8 is refused rather than patched up. The lenient decoder is faster; only text
+// holding a replacement character is decoded again strictly to tell a real U+FFFD from a broken byte.
+const lenient = new TextDecoder('utf-8');
+const strict = new TextDecoder('utf-8', { fatal: true });
 
 export function toUint8(bytes: ByteSource): Uint8Array {
   if (bytes instanceof Uint8Array) return bytes;
@@ -60,7 +62,9 @@ export function strToBytes(text: string): Uint8Array {
 export function bytesToStr(bytes?: ByteSource | null): string {
   if (!bytes) return '';
   const u = toUint8(bytes);
-  return u.byteLength === 0 ? '' : decoder.decode(u);
+  if (u.byteLength === 0) return '';
+  const text = lenient.decode(u);
+  return text.includes('\uFFFD') ? strict.decode(u) : text;
 }
 
 export function bytesToHex(bytes: ByteSource): string {

@@ -7,7 +7,8 @@ import { toPacket } from './PacketUtils';
 function bytes(...parts: (string | { ascii: string })[]): number[] {
   const out: number[] = [];
   for (const p of parts) {
-    if (typeof p === 'string') for (const h of p.replace(/\s+/g, '').match(/../g) ?? []) out.push(parseInt(h, 16));
+    if (typeof p === 'string')
+      for (const h of p.replace(/\s+/g, '').match(/../g) ?? []) out.push(parseInt(h, 16));
     else for (const ch of p.ascii) out.push(ch.charCodeAt(0));
   }
   return out;
@@ -24,7 +25,9 @@ const list = (u: Uint8Array) => Array.from(u);
 describe('version 0 frames', () => {
   it('writes version byte, byte length and the JSON text in key order', () => {
     const frame = new PacketParserV0().convert(toPacket(0, '/a', 'k1', {}));
-    expect(list(frame)).toEqual(bytes('00 00000036', { ascii: '{"@h":{"@protocol":0,"@cmd":"/a","@cbn":"k1"},"@b":{}}' }));
+    expect(list(frame)).toEqual(
+      bytes('00 00000036', { ascii: '{"@h":{"@protocol":0,"@cmd":"/a","@cbn":"k1"},"@b":{}}' }),
+    );
   });
 
   it('writes version byte 0 for protocol 1 while the JSON keeps 1, and null for a missing body', () => {
@@ -51,7 +54,12 @@ describe('version 0 frames', () => {
       bytes(v === 0 ? '00' : '01', json.length.toString(16).padStart(8, '0'), { ascii: json }, 'ffff'),
     );
     const p = getParser(frame)!.parse(frame);
-    expect(p.getProtocolInfo()).toEqual({ cmd: '/p', isResponse: true, responseKey: 'x', protocolVersion: 0 });
+    expect(p.getProtocolInfo()).toEqual({
+      cmd: '/p',
+      isResponse: true,
+      responseKey: 'x',
+      protocolVersion: 0,
+    });
     expect(p.getBody()).toEqual([1]);
     // A length past the end reads what is there.
     const short = new Uint8Array(bytes('00', '00001000', { ascii: json }));
@@ -71,7 +79,9 @@ describe('version 0 frames', () => {
     ['0', false],
   ])('"@iscb" %s marks a response: %s', (iscb, isResponse) => {
     const json = `{"@h":{"@cmd":"/x","@iscb":${iscb}},"@b":{}}`;
-    const p = new PacketParserV0().parse(new Uint8Array([0, 0, 0, 0, json.length, ...bytes({ ascii: json })]));
+    const p = new PacketParserV0().parse(
+      new Uint8Array([0, 0, 0, 0, json.length, ...bytes({ ascii: json })]),
+    );
     expect(p.getProtocolInfo().isResponse).toBe(isResponse);
   });
 });
@@ -79,7 +89,9 @@ describe('version 0 frames', () => {
 describe('version 2 frames', () => {
   it('writes the version byte and the JSON text, nothing else, and reads it back', () => {
     const frame = new PacketParserV2().convert(toPacket(2, '/a', 'k1', {}));
-    expect(list(frame)).toEqual(bytes('02', { ascii: '{"@h":{"@protocol":2,"@cmd":"/a","@cbn":"k1"},"@b":{}}' }));
+    expect(list(frame)).toEqual(
+      bytes('02', { ascii: '{"@h":{"@protocol":2,"@cmd":"/a","@cbn":"k1"},"@b":{}}' }),
+    );
     expect(getParser(frame)!.parse(frame).getProtocolInfo()).toMatchObject({ cmd: '/a', protocolVersion: 2 });
   });
 });
@@ -101,7 +113,9 @@ describe('version 3 frames', () => {
     expect(list(frame)).toEqual(
       bytes(
         '03 00000059 0000000a',
-        { ascii: '{"@h":{"@protocol":3,"@cmd":"/up","@cbn":"k2","@file-up-type":0,"@file":"a.png"},"@b":{}}' },
+        {
+          ascii: '{"@h":{"@protocol":3,"@cmd":"/up","@cbn":"k2","@file-up-type":0,"@file":"a.png"},"@b":{}}',
+        },
         '00010203040506070809',
       ),
     );
@@ -131,7 +145,9 @@ describe('version 3 frames', () => {
 
   it('cuts a received list into pieces by "@mfile-len", in header order, the last cut short', () => {
     const json = '{"@h":{"@cmd":"/f","@file-up-type":1,"@mfile":["x.mp3","y"],"@mfile-len":[3,4]},"@b":null}';
-    const frame = new Uint8Array(bytes('03', json.length.toString(16).padStart(8, '0'), '00000005', { ascii: json }, '0102030405'));
+    const frame = new Uint8Array(
+      bytes('03', json.length.toString(16).padStart(8, '0'), '00000005', { ascii: json }, '0102030405'),
+    );
     const p = getParser(frame)!.parse(frame);
     expect(p.getProtocol()).toBe(3);
     expect(p.getAttachment()!.files).toEqual([
@@ -142,12 +158,18 @@ describe('version 3 frames', () => {
 
   it('has no attachment when F is 0', () => {
     const json = '{"@h":{"@cmd":"/f"},"@b":1}';
-    const frame = new Uint8Array(bytes('03', json.length.toString(16).padStart(8, '0'), '00000000', { ascii: json }));
+    const frame = new Uint8Array(
+      bytes('03', json.length.toString(16).padStart(8, '0'), '00000000', { ascii: json }),
+    );
     expect(parser.parse(frame).getAttachment()).toBeUndefined();
   });
 
   it('fails the conversion when a file cannot be read', async () => {
-    const broken: XimSendFile = { name: 'a', size: 1, arrayBuffer: () => Promise.reject(new Error('unreadable')) };
+    const broken: XimSendFile = {
+      name: 'a',
+      size: 1,
+      arrayBuffer: () => Promise.reject(new Error('unreadable')),
+    };
     await expect(parser.convert(toPacket(3, '/up', 'k', {}), broken)).rejects.toThrow('unreadable');
   });
 });

@@ -21,8 +21,14 @@ export interface PacketParser {
 }
 
 const encoder = new TextEncoder();
-// One growing scratch block for the UTF-8 text, copied out at the exact frame size.
-let scratch = new Uint8Array(4096);
+// Frames are carved out of shared slabs: allocating a fresh small buffer per frame costs more than
+// encoding it. Each frame is an exact-length view; large frames get a buffer of their own.
+const SLAB_BYTES = 64 * 1024;
+const SLAB_MAX_FRAME = 8 * 1024;
+let slab = new Uint8Array(SLAB_BYTES);
+let slabUsed = 0;
+
+let scratch = new Uint8Array(64 * 1024);
 const SCRATCH_KEEP = 1 << 20;
 
 /** Builds `prefix` header bytes + JSON + `tail`; `writeHeader` fills the header once the JSON length is known. */
@@ -30,21 +36,50 @@ function buildFrame(
   prefix: number,
   json: string,
   tail: Uint8Array | null,
-  writeHeader: (dv: DataView, jsonLength: number) => void,
+  writeHeader: (out: Uint8Array, jsonLength: number) => void,
 ): Uint8Array {
-  const need = prefix + json.length * 3;
-  let buf = scratch;
-  if (buf.length < need) {
-    buf = new Uint8Array(need);
-    if (need <= SCRATCH_KEEP) scratch = buf;
-  }
-  const { written } = encoder.encodeInto(json, buf.subarray(prefix));
   const tailLen = tail ? tail.byteLength : 0;
-  const out = new Uint8Array(prefix + written + tailLen);
-  out.set(buf.subarray(prefix, prefix + written), prefix);
+  const max = prefix + json.length * 3 + tailLen;
+  let out: Uint8Array;
+  let written: number;
+  if (max <= SLAB_MAX_FRAME) {
+    // Encode straight into the slab and give back what was not used.
+    if (slabUsed + max > SLAB_BYTES) {
+      slab = new Uint8Array(SLAB_BYTES);
+      slabUsed = 0;
+    }
+    const start = slabUsed;
+    written = encoder.encodeInto(json, slab.subarray(start + prefix, start + max - tailLen)).written;
+    const size = prefix + written + tailLen;
+    out = slab.subarray(start, start + size);
+    slabUsed = start + ((size + 7) & ~7);
+  } else {
+    // Encode into a reusable scratch block, then copy out at the exact size.
+    const need = json.length * 3;
+    let buf = scratch;
+    if (buf.length < need) {
+      buf = new Uint8Array(need);
+      if (need <= SCRATCH_KEEP) scratch = buf;
+    }
+    written = encoder.encodeInto(json, buf).written;
+    out = new Uint8Array(prefix + written + tailLen);
+    out.set(buf.subarray(0, written), prefix);
+  }
   if (tail) out.set(tail, prefix + written);
-  writeHeader(new DataView(out.buffer), written);
+  writeHeader(out, written);
   return out;
+}
+
+function writeInt32(out: Uint8Array, at: number, n: number): void {
+  out[at] = n >>> 24;
+  out[at + 1] = (n >>> 16) & 0xff;
+  out[at + 2] = (n >>> 8) & 0xff;
+  out[at + 3] = n & 0xff;
+}
+
+function readInt32(u: Uint8Array, at: number): number {
+  if (u.byteLength < at + 4) throw new RangeError('frame too short');
+  return (u[at] << 24) | (u[at + 1] << 16) | (u[at + 2] << 8) | u[at + 3];
 }
 
 function jsonText(packet: Packet): string {
@@ -56,24 +91,20 @@ function readJson(u: Uint8Array, start: number, length: number): Packet {
   return fixPacket(JSON.parse(bytesToStr(u.subarray(start, end))));
 }
 
-function frameView(u: Uint8Array): DataView {
-  return new DataView(u.buffer, u.byteOffset, u.byteLength);
-}
-
 /** Versions 0 and 1: version byte, L, JSON text. */
 export class PacketParserV0 implements PacketParser {
   readonly protocol = 0;
 
   parse(frame: ByteSource): Packet {
     const u = toUint8(frame);
-    const length = frameView(u).getInt32(1);
+    const length = readInt32(u, 1);
     return readJson(u, 5, length).setProtocol(0);
   }
 
   convert(packet: Packet): Uint8Array {
-    return buildFrame(5, jsonText(packet), null, (dv, n) => {
-      dv.setInt8(0, 0);
-      dv.setInt32(1, n);
+    return buildFrame(5, jsonText(packet), null, (out, n) => {
+      out[0] = 0;
+      writeInt32(out, 1, n);
     });
   }
 }
@@ -90,7 +121,9 @@ export class PacketParserV2 implements PacketParser {
   }
 
   convert(packet: Packet): Uint8Array {
-    return buildFrame(1, jsonText(packet), null, (dv) => dv.setInt8(0, 2));
+    return buildFrame(1, jsonText(packet), null, (out) => {
+      out[0] = 2;
+    });
   }
 }
 
@@ -100,9 +133,8 @@ export class PacketParserV3 implements PacketParser {
 
   parse(frame: ByteSource): Packet {
     const u = toUint8(frame);
-    const dv = frameView(u);
-    const length = dv.getInt32(1);
-    const fileLength = dv.getInt32(5);
+    const length = readInt32(u, 1);
+    const fileLength = readInt32(u, 5);
     const packet = readJson(u, 9, length).setProtocol(3);
     if (fileLength <= 0) return packet;
     const start = Math.min(9 + Math.max(length, 0), u.byteLength);
@@ -114,7 +146,8 @@ export class PacketParserV3 implements PacketParser {
     }
     const names = packet.getHeader('@mfile');
     const lengths = packet.getHeader('@mfile-len');
-    if (!Array.isArray(names) || !Array.isArray(lengths)) throw new Error('attachment list without names or lengths');
+    if (!Array.isArray(names) || !Array.isArray(lengths))
+      throw new Error('attachment list without names or lengths');
     const files: XimFileRecord[] = [];
     const buffers: ArrayBuffer[] = [];
     let at = start;
@@ -162,10 +195,10 @@ export class PacketParserV3 implements PacketParser {
   }
 
   private frame(packet: Packet, bytes: Uint8Array | null): Uint8Array {
-    return buildFrame(9, jsonText(packet), bytes, (dv, n) => {
-      dv.setInt8(0, 3);
-      dv.setInt32(1, n);
-      dv.setInt32(5, bytes ? bytes.byteLength : 0);
+    return buildFrame(9, jsonText(packet), bytes, (out, n) => {
+      out[0] = 3;
+      writeInt32(out, 1, n);
+      writeInt32(out, 5, bytes ? bytes.byteLength : 0);
     });
   }
 }

@@ -102,7 +102,18 @@ export function genNonDuplicateId(length = 8, time: number = Date.now()): string
   if (text.includes('e')) text = r.toFixed(20);
   const digits = text.startsWith('0.') ? text.slice(2, 2 + length) : '';
   const random = digits.length > 15 ? BigInt(digits).toString(36) : Number(digits || '0').toString(36);
-  return random + Math.floor(time).toString(36);
+  return random + base36Time(time);
+}
+
+// Ids are made in bursts within one millisecond; the time part is worth keeping.
+let lastTime = NaN;
+let lastTimeText = '';
+function base36Time(time: number): string {
+  if (time !== lastTime) {
+    lastTime = time;
+    lastTimeText = Math.floor(time).toString(36);
+  }
+  return lastTimeText;
 }
 
 export function toPacket(protocol: number, cmd: string, responseKey?: string, params?: unknown): Packet {
@@ -112,10 +123,12 @@ export function toPacket(protocol: number, cmd: string, responseKey?: string, pa
 /** Gives a parsed JSON object the packet operations. Throws when it is not a packet-shaped object. */
 export function fixPacket(object: unknown): Packet {
   if (object instanceof Packet) return object;
-  if (object === null || typeof object !== 'object' || Array.isArray(object)) throw new Error('packet is not an object');
+  if (object === null || typeof object !== 'object' || Array.isArray(object))
+    throw new Error('packet is not an object');
   const o = object as Record<string, unknown>;
   const h = o['@h'];
-  if (h != null && (typeof h !== 'object' || Array.isArray(h))) throw new Error('packet header is not an object');
+  if (h != null && (typeof h !== 'object' || Array.isArray(h)))
+    throw new Error('packet header is not an object');
   return new Packet((h as PacketHeader | null | undefined) ?? {}, o['@b']);
 }
 

@@ -311,10 +311,11 @@ describe('abandoned requests', () => {
     xim.send({ cmd: '/old', success: oldOne });
     // A server that answers heartbeats keeps the socket through the half hour.
     const answerBeats = () => {
-      for (const f of s.sent) if (decode(f).getCmd() === '/@beat-heart' && !answered.has(f)) {
-        answered.add(f);
-        s.receive(answer(f));
-      }
+      for (const f of s.sent)
+        if (decode(f).getCmd() === '/@beat-heart' && !answered.has(f)) {
+          answered.add(f);
+          s.receive(answer(f));
+        }
     };
     const answered = new Set<Uint8Array>();
     for (let t = 0; t < 1795000; t += 1000) {

@@ -7,7 +7,13 @@ import { XimInterceptors } from './Interceptors';
 import { ProcessorRegistry, type Processor, type ProcessorOptions } from './ProcessorRegistry';
 import { XimHandler } from './XimHandler';
 import { XimSocket } from './XimSocket';
-import type { XimClientOptions, XimRequestBase, XimRequestWithCallbacks, XimRequest, XimResponse } from './types';
+import type {
+  XimClientOptions,
+  XimRequestBase,
+  XimRequestWithCallbacks,
+  XimRequest,
+  XimResponse,
+} from './types';
 
 export interface XimServices {
   websocket: WebSocketService;

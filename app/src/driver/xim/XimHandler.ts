@@ -22,10 +22,11 @@ function report(what: string, e: unknown): void {
   console.error(`[xim] ${what}`, e);
 }
 
-/** Runs a callback without letting its failure escape into the socket event. */
-function safeCall(what: string, fn: () => unknown): void {
+/** Runs a callback without letting its failure (or a rejected result) escape into the socket event. */
+function safeCall<A, B>(what: string, fn: (a: A, b?: B) => unknown, a: A, b?: B): void {
   try {
-    const r = fn() as { then?: unknown; catch?: (f: (e: unknown) => void) => void } | undefined;
+    const r = (b === undefined ? fn(a) : fn(a, b)) as
+      { then?: unknown; catch?: (f: (e: unknown) => void) => void } | undefined;
     if (r && typeof r.then === 'function' && typeof r.catch === 'function') r.catch((e) => report(what, e));
   } catch (e) {
     report(what, e);
@@ -44,8 +45,8 @@ export class XimHandler {
     let pending: Promise<XimResponse> | undefined;
     if (!success && !fail) {
       pending = new Promise<XimResponse>((resolve, reject) => {
-        success = (res) => resolve(res);
-        fail = (res) => reject(res);
+        success = resolve;
+        fail = reject;
       });
     }
     // Registered before the frame is built, so the answer always finds its entry.
@@ -92,7 +93,7 @@ export class XimHandler {
   private failSend(key: string, text: string): void {
     const entry = this.client.callbacks.take(key);
     const fail = entry?.fail;
-    if (fail) safeCall('fail callback', () => fail({ data: text }));
+    if (fail) safeCall('fail callback', fail, { data: text });
   }
 
   private isCurrent(xs: XimSocket, ws: XimWs): boolean {
@@ -195,18 +196,16 @@ export class XimHandler {
     const entry = this.client.callbacks.take(info.responseKey);
     if (!entry) return;
     if (info.cmd !== ERROR_CMD) {
-      const success = entry.success;
-      if (success) safeCall('success callback', () => success(res, extra));
+      if (entry.success) safeCall('success callback', entry.success, res, extra);
       return;
     }
-    const fail = entry.fail;
-    if (fail) safeCall('fail callback', () => fail(res, extra));
+    if (entry.fail) safeCall('fail callback', entry.fail, res, extra);
     this.runProcessors(this.client.registry.occupied(ERROR_CMD), res, extra);
   }
 
   /** Each processor is its own deferred call, in slot order. */
   private runProcessors(list: Processor[] | undefined, res: XimResponse, extra: XimExtra): void {
     if (!list) return;
-    for (const p of list) queueMicrotask(() => safeCall(`processor ${p.cmd ?? ''}`, () => p(res, extra)));
+    for (const p of list) queueMicrotask(() => safeCall('processor', p, res, extra));
   }
 }

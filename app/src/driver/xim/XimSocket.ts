@@ -127,7 +127,11 @@ export class XimSocket {
     if (this.disposed) return;
     const elapsed = Date.now() - this.lastInteraction;
     const due =
-      mode === 0 ? this.heartbeatSendInterval + elapsed >= this.heartbeatTimeout : mode === 1 ? elapsed > 6000 : true;
+      mode === 0
+        ? this.heartbeatSendInterval + elapsed >= this.heartbeatTimeout
+        : mode === 1
+          ? elapsed > 6000
+          : true;
     if (due) this.handler.ping(this);
   }
 

@@ -8,7 +8,10 @@ beforeEach(() => {
   xim = new XimClient({ address: 'ws://m.test:6790' });
 });
 
-const named = (calls: string[], name: string): Processor => () => void calls.push(name);
+const named =
+  (calls: string[], name: string): Processor =>
+  () =>
+    void calls.push(name);
 
 describe('processor registry', () => {
   it('starts with the four built-in routes, each with one processor whose id is empty', () => {
@@ -24,7 +27,11 @@ describe('processor registry', () => {
     ['getProcessor without cmd', () => xim.getProcessor('', 'x'), '参数cmd不能传空'],
     ['getProcessor without id', () => xim.getProcessor('/a', ''), '参数processorId不能传空'],
     ['getProcessors without cmd', () => xim.getProcessors(undefined as never), '参数cmd不能传空'],
-    ['removeProcessor without id', () => xim.removeProcessor('/a', undefined as never), '参数processorId不能传空'],
+    [
+      'removeProcessor without id',
+      () => xim.removeProcessor('/a', undefined as never),
+      '参数processorId不能传空',
+    ],
     ['off without cmd', () => xim.off('', 'x'), '参数cmd不能传空'],
     ['removeProcessors without cmd', () => xim.removeProcessors(''), '参数cmd不能传空'],
   ])('%s raises its text', (_name, call, text) => {
@@ -46,7 +53,9 @@ describe('processor registry', () => {
     xim.registerProcessor('/a', named(calls, 'first'), { processorId: 'p' });
     xim.registerProcessor('/a', named(calls, 'other'));
     expect(xim.registerProcessor('/a', named(calls, 'second'), { processorId: 'p' })).toBe('p');
-    expect(xim.registerProcessor('/a', named(calls, 'third'), { processorId: 'p', overwrite: false })).toBe('p');
+    expect(xim.registerProcessor('/a', named(calls, 'third'), { processorId: 'p', overwrite: false })).toBe(
+      'p',
+    );
     expect(xim.getProcessors('/a')).toHaveLength(2);
     xim.handler.dispatch(pushFrame('/a'));
     await flushDeferred();
@@ -129,11 +138,34 @@ describe('interceptors', () => {
   const orders = () => xim.interceptors.accepts.map((ic) => ic && [ic.path, ic.order]);
 
   it.each([
-    ['no orders: registration order, order = length', [{}, {}, {}], [['/0', 0], ['/1', 1], ['/2', 2]]],
-    ['given orders are sorted, equal ones stay in order', [{ order: 5 }, { order: 2 }, { order: 5 }, { order: 1 }],
-      [['/3', 1], ['/1', 2], ['/0', 5], ['/2', 5]]],
-    ['order 0 counts as the list length, and the list is sorted', [{ order: 9 }, {}, { order: 0 }],
-      [['/1', 1], ['/2', 2], ['/0', 9]]],
+    [
+      'no orders: registration order, order = length',
+      [{}, {}, {}],
+      [
+        ['/0', 0],
+        ['/1', 1],
+        ['/2', 2],
+      ],
+    ],
+    [
+      'given orders are sorted, equal ones stay in order',
+      [{ order: 5 }, { order: 2 }, { order: 5 }, { order: 1 }],
+      [
+        ['/3', 1],
+        ['/1', 2],
+        ['/0', 5],
+        ['/2', 5],
+      ],
+    ],
+    [
+      'order 0 counts as the list length, and the list is sorted',
+      [{ order: 9 }, {}, { order: 0 }],
+      [
+        ['/1', 1],
+        ['/2', 2],
+        ['/0', 9],
+      ],
+    ],
   ] as const)('%s', (_name, options, expected) => {
     options.forEach((o, i) => xim.interceptors.onAccept(`/${i}`, () => {}, o));
     expect(orders()).toEqual(expected);
@@ -175,7 +207,7 @@ describe('dispatch', () => {
     const fn = vi.fn();
     xim.on('/r', fn);
     const frame = pushFrame('/r', { x: 1 });
-    xim.handler.dispatch(frame.buffer as ArrayBuffer);
+    xim.handler.dispatch(frame.slice().buffer);
     await flushDeferred();
     const [res, extra] = fn.mock.calls[0];
     expect(res).toEqual({ data: { x: 1 }, attachment: undefined, xim });

@@ -4,9 +4,21 @@ export { XimSocket, type XimWs } from './XimSocket';
 export { XimHandler, NOT_CONNECTED } from './XimHandler';
 export { CallbackTable } from './CallbackTable';
 export { ProcessorRegistry, type Processor, type ProcessorOptions } from './ProcessorRegistry';
-export { XimInterceptors, type Interceptor, type InterceptorOptions, type InterceptorRange } from './Interceptors';
+export {
+  XimInterceptors,
+  type Interceptor,
+  type InterceptorOptions,
+  type InterceptorRange,
+} from './Interceptors';
 export { AntPathMatcher, pathMatcher } from './AntPathMatcher';
-export { Packet, PacketUtils, genNonDuplicateId, toPacket, fixPacket, type ProtocolInfo } from './PacketUtils';
+export {
+  Packet,
+  PacketUtils,
+  genNonDuplicateId,
+  toPacket,
+  fixPacket,
+  type ProtocolInfo,
+} from './PacketUtils';
 export { ByteUtils, type XimFileRecord } from './ByteUtils';
 export {
   PacketParserV0,

@@ -9,7 +9,12 @@ export function pushFrame(cmd: string, body: unknown = {}): Uint8Array {
   return v0.convert(new Packet({ '@protocol': 0, '@cmd': cmd }, body));
 }
 
-export function responseFrame(cmd: string, key: string | undefined, body: unknown = {}, iscb: unknown = 1): Uint8Array {
+export function responseFrame(
+  cmd: string,
+  key: string | undefined,
+  body: unknown = {},
+  iscb: unknown = 1,
+): Uint8Array {
   return v0.convert(new Packet({ '@protocol': 0, '@cmd': cmd, '@cbn': key, '@iscb': iscb }, body));
 }
 
