@@ -1,5 +1,6 @@
 // Expiring storage throughput: setStorage / getStorage operations per second beside the same inserts
-// and selects run straight on the SQLite engine in the same run (the floor).
+// and selects run straight on the SQLite engine in the same run (the floor). The floor uses the
+// engine settings the app's service uses; the engine with its default settings is shown as well.
 import { fileURLToPath } from 'node:url';
 import { IDBFactory } from 'fake-indexeddb';
 import { register } from 'tsx/esm/api';
@@ -21,13 +22,11 @@ type StorageMod = typeof import('../app/src/components/xsqlite/storage');
 type ConnMod = typeof import('../app/src/components/xsqlite/SQLConnection');
 type TextMod = typeof import('../app/src/components/xsqlite/sqlText');
 
-function opsPerSec(ms: number) {
-  return Math.round((N / ms) * 1000);
-}
+const opsPerSec = (ms: number) => Math.round((N / ms) * 1000);
 
 export async function run(): Promise<Record<string, unknown>> {
   const { installKit } = await load<KitMod>('kit/index.ts');
-  const { createWebSqlite, loadSqliteEngine } = await load<SqliteMod>('kit/sqlite.ts');
+  const { createWebSqlite, loadSqliteEngine, ENGINE_PRAGMAS } = await load<SqliteMod>('kit/sqlite.ts');
   const storage = await load<StorageMod>('components/xsqlite/storage.ts');
   const { SQLConnection } = await load<ConnMod>('components/xsqlite/SQLConnection.ts');
   const { quote } = await load<TextMod>('components/xsqlite/sqlText.ts');
@@ -35,7 +34,32 @@ export async function run(): Promise<Record<string, unknown>> {
 
   const keys = Array.from({ length: N }, (_, i) => `imgc_/pics/${i}.png`);
   const val = '_doc/saved/lsx1a2b3c.png';
-  const best = { set: Infinity, get: Infinity, floorSet: Infinity, floorGet: Infinity };
+  const best: Record<string, number> = {};
+  const keep = (name: string, ms: number) => (best[name] = Math.min(best[name] ?? Infinity, ms));
+
+  // The same statements the storage writes, straight to the engine.
+  const direct = (pragmas: string, tag: string) => {
+    const db = new SQL.Database();
+    if (pragmas) db.exec(pragmas);
+    db.run(
+      'CREATE TABLE IF NOT EXISTS app_storage( "key" TEXT PRIMARY KEY NOT NULL, "val" TEXT NOT NULL,' +
+        ' "expire" INT NOT NULL, "time" INT NOT NULL)',
+    );
+    const select = (key: string) => `SELECT * FROM app_storage WHERE 1=1 AND key=${quote(key)}`;
+    let t = performance.now();
+    for (const key of keys) {
+      const now = Math.floor(Date.now() / 1000);
+      db.exec(select(key));
+      db.run(
+        `INSERT INTO app_storage(key,val,expire,time) VALUES(${quote(key)},${quote(val)},'${now + 3600}','${now}')`,
+      );
+    }
+    keep(`${tag}Set`, performance.now() - t);
+    t = performance.now();
+    for (const key of keys) db.exec(select(key));
+    keep(`${tag}Get`, performance.now() - t);
+    db.close();
+  };
 
   for (let round = 0; round < ROUNDS; round++) {
     // The app's path, on the web service (write-back to IndexedDB included).
@@ -46,47 +70,28 @@ export async function run(): Promise<Record<string, unknown>> {
     let t = performance.now();
     for (const key of keys) await storage.setStorage({ key, data: val, timeout: 3600 });
     await storage.getStorage({ key: keys[N - 1] });
-    best.set = Math.min(best.set, performance.now() - t);
+    keep('set', performance.now() - t);
     t = performance.now();
     for (const key of keys) await storage.getStorage({ key });
-    best.get = Math.min(best.get, performance.now() - t);
+    keep('get', performance.now() - t);
 
-    // The floor: the same statements written straight to the engine.
-    const db = new SQL.Database();
-    db.run(
-      'CREATE TABLE IF NOT EXISTS app_storage( "key" TEXT PRIMARY KEY NOT NULL, "val" TEXT NOT NULL,' +
-        ' "expire" INT NOT NULL, "time" INT NOT NULL)',
-    );
-    const select = (key: string) => `SELECT * FROM app_storage WHERE 1=1 AND key=${quote(key)}`;
-    t = performance.now();
-    for (const key of keys) {
-      const now = Math.floor(Date.now() / 1000);
-      db.exec(select(key));
-      db.run(
-        `INSERT INTO app_storage(key,val,expire,time) VALUES(${quote(key)},${quote(val)},'${now + 3600}','${now}')`,
-      );
-    }
-    best.floorSet = Math.min(best.floorSet, performance.now() - t);
-    t = performance.now();
-    for (const key of keys) db.exec(select(key));
-    best.floorGet = Math.min(best.floorGet, performance.now() - t);
-    db.close();
+    direct(ENGINE_PRAGMAS, 'floor');
+    direct('', 'defaults');
   }
 
-  const setOps = opsPerSec(best.set);
-  const getOps = opsPerSec(best.get);
-  const floorSetOps = opsPerSec(best.floorSet);
-  const floorGetOps = opsPerSec(best.floorGet);
+  const ratio = (a: number, b: number) => +(opsPerSec(a) / opsPerSec(b)).toFixed(2);
   return {
     operations: N,
     rounds: ROUNDS,
-    setStorageOpsPerSec: setOps,
-    floorInsertOpsPerSec: floorSetOps,
-    setStorageVsFloor: +(setOps / floorSetOps).toFixed(2),
-    getStorageOpsPerSec: getOps,
-    floorSelectOpsPerSec: floorGetOps,
-    getStorageVsFloor: +(getOps / floorGetOps).toFixed(2),
-    target: 'each at least 0.7 × the floor',
+    setStorageOpsPerSec: opsPerSec(best.set),
+    floorInsertOpsPerSec: opsPerSec(best.floorSet),
+    setStorageVsFloor: ratio(best.set, best.floorSet),
+    getStorageOpsPerSec: opsPerSec(best.get),
+    floorSelectOpsPerSec: opsPerSec(best.floorGet),
+    getStorageVsFloor: ratio(best.get, best.floorGet),
+    engineDefaultsInsertOpsPerSec: opsPerSec(best.defaultsSet),
+    engineDefaultsSelectOpsPerSec: opsPerSec(best.defaultsGet),
+    target: 'setStorage and getStorage each at least 0.7 × the floor',
   };
 }
 

@@ -62,6 +62,8 @@ test('a stored token and user record open the home screen', async () => {
 test('a request made offline is answered when the network comes back', async () => {
   const { token } = await demoLogin();
   const { context, page } = await stack.newPage({ storage: { 'X-Token': token } });
+  let dropped: () => void = () => {};
+  const droppedOnce = new Promise<void>((resolve) => (dropped = resolve));
   let offlineSeen = false;
   // The start screen asks for the user record at once; the network drops just as it goes out.
   await page.route('**/currentLoginInfo/getAppUser*', async (route) => {
@@ -71,9 +73,11 @@ test('a request made offline is answered when the network comes back', async () 
     await page.waitForFunction(() => !navigator.onLine);
     await page.waitForTimeout(100);
     await route.abort('internetdisconnected');
+    dropped();
   });
   await page.goto(stack.appUrl);
-  await page.waitForFunction(() => !navigator.onLine, null, { timeout: 5000 });
+  await droppedOnce;
+  await page.waitForTimeout(500);
   assert.equal(await page.evaluate(() => localStorage.getItem('X-User')), null);
   await context.setOffline(false);
   await page.waitForFunction(() => localStorage.getItem('X-User')?.includes('techId'), null, {

@@ -149,8 +149,12 @@ function runOne(db: Database, sql: string, collect: SqlRow[] | null): number {
         throw new SqliteError(SQLITE_SQL_ERROR, 'only one statement may be run at a time');
       }
     }
-  } else {
+  } else if (collect) {
     stmt = db.prepare(sql);
+  } else {
+    // A single statement whose rows are not wanted: the engine runs it in one call.
+    db.run(sql);
+    return WRITES.test(sql) ? db.getRowsModified() : 0;
   }
   try {
     if (collect) {
@@ -276,6 +280,7 @@ class Engine implements SqliteService {
           db.exec(ENGINE_PRAGMAS);
           if (bytes) db.exec('PRAGMA schema_version');
         } catch (e) {
+          db?.close();
           throw new SqliteError(SQLITE_OPEN_FAILED, `cannot open ${path}: ${message(e)}`);
         }
       }

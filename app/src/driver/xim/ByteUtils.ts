@@ -62,7 +62,11 @@ export function strToBytes(text: string): Uint8Array {
 export function bytesToStr(bytes?: ByteSource | null): string {
   if (!bytes) return '';
   const u = toUint8(bytes);
-  if (u.byteLength === 0) return '';
+  return u.byteLength === 0 ? '' : utf8Text(u);
+}
+
+/** UTF-8 text of a byte view; throws on bytes that are not UTF-8. */
+export function utf8Text(u: Uint8Array): string {
   const text = lenient.decode(u);
   return text.includes('\uFFFD') ? strict.decode(u) : text;
 }

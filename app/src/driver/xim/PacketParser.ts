@@ -1,7 +1,7 @@
 // Frame parsers. A frame is one binary WebSocket message: a signed version byte, then (by version) 32-bit
 // big-endian length fields, the packet's UTF-8 JSON text and, in version 3, the attachment bytes.
 // `parse` throws on anything malformed; the caller drops such frames.
-import { bytesToFile, bytesToStr, toUint8, type ByteSource, type XimFileRecord } from './ByteUtils';
+import { bytesToFile, toUint8, utf8Text, type ByteSource, type XimFileRecord } from './ByteUtils';
 import { fixPacket, type Packet } from './PacketUtils';
 
 /** A file to send: a browser File fits as it is. */
@@ -88,7 +88,7 @@ function jsonText(packet: Packet): string {
 
 function readJson(u: Uint8Array, start: number, length: number): Packet {
   const end = length < 0 ? start : Math.min(start + length, u.byteLength);
-  return fixPacket(JSON.parse(bytesToStr(u.subarray(start, end))));
+  return fixPacket(JSON.parse(utf8Text(u.subarray(start, end))));
 }
 
 /** Versions 0 and 1: version byte, L, JSON text. */

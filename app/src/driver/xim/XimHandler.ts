@@ -23,10 +23,9 @@ function report(what: string, e: unknown): void {
 }
 
 /** Runs a callback without letting its failure (or a rejected result) escape into the socket event. */
-function safeCall<A, B>(what: string, fn: (a: A, b?: B) => unknown, a: A, b?: B): void {
+function safeCall<A extends unknown[]>(what: string, fn: (...args: A) => unknown, ...args: A): void {
   try {
-    const r = (b === undefined ? fn(a) : fn(a, b)) as
-      { then?: unknown; catch?: (f: (e: unknown) => void) => void } | undefined;
+    const r = fn(...args) as { then?: unknown; catch?: (f: (e: unknown) => void) => void } | undefined;
     if (r && typeof r.then === 'function' && typeof r.catch === 'function') r.catch((e) => report(what, e));
   } catch (e) {
     report(what, e);
@@ -144,17 +143,16 @@ export class XimHandler {
   ping(xs: XimSocket): void {
     const client = this.client;
     client.pingAck = false;
-    let cancelCheck: (() => void) | undefined;
+    const cancelCheck = xs.startPingCheck(PING_CHECK_DELAY, () => {
+      if (client.pingAck === false) xs.reconnect();
+    });
     this.send({
       cmd: HEARTBEAT_CMD,
       param: { content: 0 },
       success: () => {
         client.pingAck = true;
-        cancelCheck?.();
+        cancelCheck();
       },
-    });
-    cancelCheck = xs.startPingCheck(PING_CHECK_DELAY, () => {
-      if (client.pingAck === false) xs.reconnect();
     });
   }
 

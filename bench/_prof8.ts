@@ -1,0 +1,16 @@
+import { register } from 'tsx/esm/api';
+const app = register({ namespace: 'p', tsconfig: '/work/main/app/tsconfig.json' });
+const load = (p: string): Promise<any> => app.import('/work/main/app/src/' + p, import.meta.url);
+const { installKit } = await load('kit/index.ts');
+const { createWebSqlite, loadSqliteEngine } = await load('kit/sqlite.ts');
+const storage = await load('components/xsqlite/storage.ts');
+const { IDBFactory } = await import('fake-indexeddb');
+await loadSqliteEngine();
+const s = createWebSqlite({ indexedDB: new IDBFactory() });
+installKit({ sqlite: s });
+await storage.setStorage({ key: 'w', data: 'v' });
+const N = 40000;
+const t = performance.now();
+for (let i = 0; i < N; i++) await storage.setStorage({ key: 'imgc_/pics/' + i + '.png', data: '_doc/saved/lsx1a2b3c.png', timeout: 3600 });
+console.log(((performance.now() - t) / N) * 1000);
+process.exit(0);
