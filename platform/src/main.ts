@@ -24,6 +24,7 @@ console.log(`
   REST API:            ${platform.urls.api}
   Hosted web app:      ${platform.urls.hosted}/jsd
   Message server:      ${platform.urls.msg}
+  Developer console:   ${platform.urls.app}console/   (this machine only)
   Demo technician:     13800000000 / the DEMO_PASSWORD setting (default Corvella2026)
 `);
 

@@ -11,6 +11,7 @@ import { registerRest } from './rest/index';
 import { loadSettings } from './settings';
 import { startMessageServer, type MessageServer } from './message/index';
 import { registerHosted } from './hosted/index';
+import { registerConsole } from './console/index';
 
 export interface PlatformOptions {
   /** 0 picks a free port. */
@@ -63,6 +64,7 @@ export async function startPlatform(opts: PlatformOptions = {}): Promise<Platfor
     filesDir,
     pushNotice: (techId, route, body) => messages.pushNotice(techId, route, body),
   });
+  await registerConsole(api, { db, messages });
   if (opts.appDist) {
     await api.register(fastifyStatic, { root: opts.appDist, prefix: '/', index: ['index.html'] });
   }

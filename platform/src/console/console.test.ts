@@ -1,0 +1,61 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import Fastify from 'fastify';
+import { openDb } from '../db/index';
+import { startMessageServer, type MessageServer } from '../message/index';
+import { registerConsole } from './index';
+
+let messages: MessageServer | undefined;
+afterEach(async () => {
+  await messages?.close();
+});
+
+async function consoleApp() {
+  const db = openDb(':memory:', { demoPassword: 'x' });
+  messages = await startMessageServer({ port: 0, host: '127.0.0.1', verifyToken: () => undefined });
+  const app = Fastify();
+  await registerConsole(app, { db, messages });
+  return app;
+}
+
+describe('developer console', () => {
+  it('lists the seeded technicians and keeps a pushed notice for the technician', async () => {
+    const app = await consoleApp();
+    const techs = (await app.inject({ url: '/console/api/technicians', remoteAddress: '127.0.0.1' })).json();
+    expect(techs.map((t: { account: string }) => t.account)).toEqual(['13800000000', '13800000001']);
+    const techId = techs[0].techId;
+    const push = await app.inject({
+      method: 'POST',
+      url: '/console/api/push',
+      remoteAddress: '127.0.0.1',
+      payload: { techId, route: '/systemNotify/NewOrderAlertsNotify', body: { message: '新订单' } },
+    });
+    expect(push.statusCode).toBe(200);
+    const pending = (
+      await app.inject({ url: `/console/api/notices/${techId}`, remoteAddress: '127.0.0.1' })
+    ).json();
+    expect(pending).toHaveLength(1);
+    expect(pending[0].body.message).toBe('新订单');
+  });
+
+  it.each([
+    [{ techId: 'a', route: '/systemNotify/X', body: {} }, '请选择技师'],
+    [{ techId: 1, route: '/other/route', body: {} }, '通知路由应形如 /systemNotify/NewOrderAlertsNotify'],
+    [{ techId: 1, route: '/systemNotify/X', body: [] }, '通知内容应为 JSON 对象'],
+  ])('refuses a bad push %j', async (payload, message) => {
+    const app = await consoleApp();
+    const res = await app.inject({
+      method: 'POST',
+      url: '/console/api/push',
+      remoteAddress: '127.0.0.1',
+      payload,
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toBe(message);
+  });
+
+  it('answers loopback clients only', async () => {
+    const app = await consoleApp();
+    const res = await app.inject({ url: '/console/', remoteAddress: '192.0.2.10' });
+    expect(res.statusCode).toBe(403);
+  });
+});
