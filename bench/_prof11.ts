@@ -23,5 +23,20 @@ for (let r = 0; r < 10; r++) {
   keys = keys.map((k) => k + 'y');
   t = performance.now(); for (const k of keys) { raw.exec(sel(k)); await Promise.resolve(); raw.run(ins(k)); await Promise.resolve(); } keep('floor+awaits', (performance.now() - t) / N * 1000);
 }
+
+for (let r = 0; r < 10; r++) {
+  let keys = Array.from({ length: N }, (_, i) => `imgc_/pics/${r}_${i}.pngz`);
+  let t = performance.now();
+  for (const k of keys) { const st = raw.prepare(sel(k)); const cols = st.getColumnNames(); while (st.step()) st.get(); st.free(); raw.run(ins(k)); }
+  keep('prepare-select + run', (performance.now() - t) / N * 1000);
+  keys = keys.map((k) => k + 'q');
+  t = performance.now();
+  for (const k of keys) { raw.exec(sel(k)); raw.run(ins(k)); raw.getRowsModified(); }
+  keep('exec + run + rowsModified', (performance.now() - t) / N * 1000);
+  keys = keys.map((k) => k + 'w');
+  t = performance.now();
+  for (const k of keys) { const st = raw.prepare(sel(k)); st.free(); raw.run(ins(k)); }
+  keep('prepare+free only + run', (performance.now() - t) / N * 1000);
+}
 console.log(best);
 process.exit(0);

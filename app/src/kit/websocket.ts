@@ -45,6 +45,7 @@ export interface FakeSocket extends KitWebSocket {
 }
 
 export interface FakeWebSocketService extends WebSocketService {
+  connect(url: string): FakeSocket;
   /** Every socket opened, oldest first. */
   readonly sockets: FakeSocket[];
   last(): FakeSocket | undefined;
