@@ -9,6 +9,7 @@ import { followTheme, useLoginStore } from '@/store';
 import { background, foreground, launch } from '@/lifecycle';
 import { http, startHttpLayer } from '@/common/service/service';
 import { utils } from '@/common/utils';
+import { XimClient } from '@/driver/xim';
 import App from './App.vue';
 
 const k = installKit(createWebKit());
@@ -24,6 +25,7 @@ const app = createApp(App);
 app.use(createPinia());
 appContext.$path = $path;
 appContext.$http = http;
+appContext.$xim = new XimClient({ address: AppConfig.msgSystemURL, heartbeatTimeout: 60000 });
 appContext.$utils = utils;
 startHttpLayer();
 followTheme(useLoginStore());

@@ -96,6 +96,7 @@ function sqlError(e: unknown): SqliteError {
  * more text. A quick scan, so that the common single statement is prepared directly.
  */
 function mayHoldMore(sql: string): boolean {
+  if (sql.indexOf(';') < 0) return false;
   const n = sql.length;
   for (let i = 0; i < n; i++) {
     const c = sql.charCodeAt(i);
@@ -158,8 +159,9 @@ function runOne(db: Database, sql: string, collect: SqlRow[] | null): number {
   }
   try {
     if (collect) {
-      const cols = stmt.getColumnNames();
+      let cols: string[] | undefined;
       while (stmt.step()) {
+        cols ??= stmt.getColumnNames();
         const values = stmt.get();
         const row: SqlRow = {};
         for (let i = 0; i < cols.length; i++) row[cols[i]] = values[i];

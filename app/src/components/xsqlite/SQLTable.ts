@@ -89,7 +89,17 @@ function names(cols: unknown[] | undefined, kind: string): string {
 }
 
 function flat<T>(args: (T | T[])[]): T[] {
-  return args.flat(1) as T[];
+  const out: T[] = [];
+  for (const a of args) {
+    if (Array.isArray(a)) out.push(...a);
+    else out.push(a);
+  }
+  return out;
+}
+
+/** A row's values in column order, as text literals. */
+function rowValues(cols: string[], r: Row): string {
+  return cols.map((c) => textLiteral(r[c])).join(',');
 }
 
 /** Runs at once; a refused name fails the pending result instead of throwing at the caller. */
@@ -162,35 +172,36 @@ export class SQLTable {
   }
 
   exists(): Promise<boolean> {
-    return later(async () => {
-      const rows = await SQLDriver.get(
+    return later(() =>
+      SQLDriver.get(
         this.database,
         `SELECT count(*) AS c FROM sqlite_master WHERE type='table' AND name=${quote(this.tableName)}`,
-      );
-      return rows[0]?.c === 1;
-    });
+      ).then((rows) => rows[0]?.c === 1),
+    );
   }
 
   /** Rows, or lists of rows; the first row's keys name the columns. Nothing is run for no rows. */
   insert(...rows: (Row | Row[])[]) {
-    return later(async () => {
+    return later(() => {
       const all = flat(rows);
-      if (!all.length) return undefined;
+      if (!all.length) return Promise.resolve(undefined);
       const cols = Object.keys(all[0]);
-      const values = (r: Row) => cols.map((c) => textLiteral(r[c])).join(',');
       const head = `INSERT INTO ${this.table}(${names(cols, 'column')}) `;
       const body =
-        all.length === 1 ? `VALUES(${values(all[0])})` : all.map((r) => `SELECT ${values(r)}`).join(' UNION ALL ');
+        all.length === 1
+          ? `VALUES(${rowValues(cols, all[0])})`
+          : all.map((r) => `SELECT ${rowValues(cols, r)}`).join(' UNION ALL ');
       return SQLDriver.exec(this.database, head + body);
     });
   }
 
   selectLastId(): Promise<SqlRow[keyof SqlRow]> {
-    return later(async () => {
-      const rows = await SQLDriver.get(this.database, `SELECT last_insert_rowid() AS lastId FROM ${this.table}`);
-      if (!rows.length) throw new Error(`no row in ${this.tableName} to read the last id from`);
-      return rows[0].lastId;
-    });
+    return later(() =>
+      SQLDriver.get(this.database, `SELECT last_insert_rowid() AS lastId FROM ${this.table}`).then((rows) => {
+        if (!rows.length) throw new Error(`no row in ${this.tableName} to read the last id from`);
+        return rows[0].lastId;
+      }),
+    );
   }
 
   /** The statement `select` runs. */
@@ -212,21 +223,24 @@ export class SQLTable {
 
   /** Items, or lists of items: a text is a whole statement; otherwise `set` and `where`. One batch. */
   update(...items: (UpdateItem | string | (UpdateItem | string)[])[]) {
-    return later(async () => {
+    return later(() => {
       const all = flat(items);
-      if (!all.length) return undefined;
-      const sql = all.map((it) => {
-        if (typeof it === 'string') return it;
-        const set =
-          typeof it.set === 'string'
-            ? it.set
-            : entries(it.set)
-                .map(([c, v]) => `${ident(c, 'column')}=${literal(v)}`)
-                .join(',');
-        return `UPDATE ${this.table} SET ${set}${whereSQL(it.where)}`;
-      });
-      return SQLDriver.exec(this.database, sql);
+      if (!all.length) return Promise.resolve(undefined);
+      return SQLDriver.exec(
+        this.database,
+        all.map((it) => (typeof it === 'string' ? it : this.updateSQL(it))),
+      );
     });
+  }
+
+  private updateSQL(it: UpdateItem): string {
+    const set =
+      typeof it.set === 'string'
+        ? it.set
+        : entries(it.set)
+            .map(([c, v]) => `${ident(c, 'column')}=${literal(v)}`)
+            .join(',');
+    return `UPDATE ${this.table} SET ${set}${whereSQL(it.where)}`;
   }
 
   delete(conditions?: Conditions) {

@@ -79,7 +79,8 @@ export class XimClient {
     this.resetConnection();
   }
 
-  startHeartbeat(mode: number): void {
+  /** Mode 0 only restarts the timer, 1 also pings after more than 6 s of quiet, any other pings at once. */
+  startHeartbeat(mode = 0): void {
     this.ximws?.startHeartbeat(mode);
   }
 
