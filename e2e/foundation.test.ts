@@ -49,13 +49,15 @@ test('a fresh start shows the start screen, then the login screen after 3 s', as
   await context.close();
 });
 
-test('a stored token and user record open the home screen', async () => {
+test('a stored token and user record open the home screen and the message connection', async () => {
   const { token, user } = await demoLogin();
   assert.ok(user.techId);
   const { context, page } = await stack.newPage({ storage: { 'X-Token': token, 'X-User': user } });
   await page.goto(stack.appUrl);
   await page.waitForFunction(() => location.hash.includes('pages/index/index'), null, { timeout: 8000 });
   await page.getByText('首页').first().waitFor();
+  // The launch restore connected the message client: the server sees the socket.
+  assert.ok(stack.platform.messages.stats().connections >= 1);
   await context.close();
 });
 
