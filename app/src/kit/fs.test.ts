@@ -13,7 +13,8 @@ beforeAll(async () => {
     const cors = { 'access-control-allow-origin': '*' };
     if (req.method === 'OPTIONS') res.writeHead(204, cors).end();
     else if (req.url === '/typed.png') res.writeHead(200, { ...cors, 'content-type': 'image/png' }).end(PNG);
-    else if (req.url === '/untyped') res.writeHead(200, { ...cors, 'content-type': 'application/octet-stream' }).end(PNG);
+    else if (req.url === '/untyped')
+      res.writeHead(200, { ...cors, 'content-type': 'application/octet-stream' }).end(PNG);
     else res.writeHead(404, cors).end();
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));

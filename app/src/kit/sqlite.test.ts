@@ -69,7 +69,9 @@ describe('web SQLite service', () => {
       tx.objectStore('files').put(new TextEncoder().encode('not a database, just some text here'), PATH);
       tx.oncomplete = () => resolve();
     });
-    await expect(createWebSqlite({ indexedDB: f }).openDatabase('t', PATH)).rejects.toMatchObject({ code: -1402 });
+    await expect(createWebSqlite({ indexedDB: f }).openDatabase('t', PATH)).rejects.toMatchObject({
+      code: -1402,
+    });
   });
 });
 
@@ -86,7 +88,11 @@ describe('statements (shared engine)', () => {
     await s.openDatabase('b', '_doc/db/b.db');
     await s.executeSql('b', 'CREATE TABLE k(a TEXT UNIQUE)');
     await expect(
-      s.executeSql('b', ["INSERT INTO k VALUES('1')", "INSERT INTO k VALUES('1')", "INSERT INTO k VALUES('2')"]),
+      s.executeSql('b', [
+        "INSERT INTO k VALUES('1')",
+        "INSERT INTO k VALUES('1')",
+        "INSERT INTO k VALUES('2')",
+      ]),
     ).rejects.toMatchObject({ code: -1404, message: expect.stringContaining('UNIQUE') });
     expect(await s.selectSql('b', 'SELECT a FROM k')).toEqual([{ a: '1' }]);
   });

@@ -2,7 +2,10 @@
 import { beforeEach } from 'vitest';
 import { installKit } from '@/kit';
 import { createFakeKit } from '@/kit/fake';
+import { SQLConnection } from '@/components/xsqlite/SQLConnection';
 
 beforeEach(() => {
   installKit(createFakeKit());
+  // Connections belong to a kit's databases; each test has a fresh kit.
+  SQLConnection.registry.clear();
 });

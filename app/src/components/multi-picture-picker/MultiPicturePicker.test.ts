@@ -13,7 +13,8 @@ beforeEach(() => {
   ui = kit().ui as FakeUiService;
 });
 
-const shown = (w: ReturnType<typeof mount>) => w.findAll('.mpp__tile .mpp__img').map((i) => i.attributes('src'));
+const shown = (w: ReturnType<typeof mount>) =>
+  w.findAll('.mpp__tile .mpp__img').map((i) => i.attributes('src'));
 
 describe('MultiPicturePicker', () => {
   it('adds the chosen pictures and raises one addImg with the paths joined by commas', async () => {
@@ -30,7 +31,9 @@ describe('MultiPicturePicker', () => {
   });
 
   it('in named mode reports the path with the name, and the name on delete', async () => {
-    const w = mount(MultiPicturePicker, { props: { pageImgList: ['a.jpg'], blackImage: true, name: 'front' } });
+    const w = mount(MultiPicturePicker, {
+      props: { pageImgList: ['a.jpg'], blackImage: true, name: 'front' },
+    });
     fs.chooseAnswers.push(['one.jpg']);
     await w.get('.mpp__add').trigger('click');
     await flushPromises();
@@ -50,7 +53,10 @@ describe('MultiPicturePicker', () => {
     await w.get('.mpp__add').trigger('click');
     await flushPromises();
     expect(fs.chooseCalls).toHaveLength(1);
-    expect(ui.lastToast()).toMatchObject({ title: '获取外部存储读取失败，请检查是否开启权限', duration: 3000 });
+    expect(ui.lastToast()).toMatchObject({
+      title: '获取外部存储读取失败，请检查是否开启权限',
+      duration: 3000,
+    });
     expect(w.emitted('addImg')).toBeUndefined();
   });
 

@@ -75,7 +75,9 @@ describe('cacheImage', () => {
 describe('vImg', () => {
   it('draws its source as the background of a box holding its content', () => {
     const w = mount(vImg, { props: { src: 'https://cdn.test/a.png' }, slots: { default: '<b>x</b>' } });
-    expect(w.get('.v-img').element.style.backgroundImage).toContain('https://cdn.test/a.png');
+    expect((w.get('.v-img').element as HTMLElement).style.backgroundImage).toContain(
+      'https://cdn.test/a.png',
+    );
     expect(w.find('b').exists()).toBe(true);
   });
 });

@@ -47,12 +47,21 @@ function forget(value: string) {
     .catch((e: unknown) => console.warn('[img-cache] cannot delete', value, e));
 }
 
+/** Handed to the storage: an entry that ran out takes its saved file with it. */
+function onExpired(_key: string, value: string) {
+  forget(value);
+}
+
 /** What an <img> shows for a stored value, or undefined when the value is not usable. */
-async function shownFor(value: string | null): Promise<string | undefined> {
+function shownFor(value: string | null): string | undefined | Promise<string | undefined> {
   if (!value) return undefined;
   const known = confirmed.get(value);
   if (known) return known;
   if (value.startsWith('data:image/')) return value;
+  return confirm(value);
+}
+
+async function confirm(value: string): Promise<string | undefined> {
   const fs = kit().fs;
   try {
     if (!(await fs.exists(value))) return undefined;
@@ -67,7 +76,8 @@ async function shownFor(value: string | null): Promise<string | undefined> {
 async function keep(key: string, tempFilePath: string, o: CacheImgOptions): Promise<string | undefined> {
   const fs = kit().fs;
   try {
-    const value = o.format === 'base64' ? await fs.readAsDataURL(tempFilePath) : await fs.saveFile(tempFilePath);
+    const value =
+      o.format === 'base64' ? await fs.readAsDataURL(tempFilePath) : await fs.saveFile(tempFilePath);
     const [err] = await setStorage({ key, data: value, timeout: o.expire ?? 0 });
     return err ? undefined : value;
   } catch (e) {
@@ -79,8 +89,9 @@ async function keep(key: string, tempFilePath: string, o: CacheImgOptions): Prom
 async function lookup(src: string, o: CacheImgOptions): Promise<string> {
   if (typeof src !== 'string' || !REMOTE.test(src)) return src;
   const key = cacheKey(src);
-  const [err, stored] = await getStorage({ key, expire: (_k, value) => forget(value) });
-  const hit = err ? undefined : await shownFor(stored);
+  const [err, stored] = await getStorage({ key, expire: onExpired });
+  const usable = err ? undefined : shownFor(stored);
+  const hit = usable instanceof Promise ? await usable : usable;
   if (hit) {
     console.log(`命中图片缓存:${key}`);
     return hit;
@@ -100,7 +111,10 @@ async function lookup(src: string, o: CacheImgOptions): Promise<string> {
 
 export function cacheImgAndGet(source: string, options?: CacheImgOptions): Promise<string>;
 export function cacheImgAndGet(source: string[], options?: CacheImgOptions): Promise<string[]>;
-export function cacheImgAndGet(source: string | string[], options?: CacheImgOptions): Promise<string | string[]>;
+export function cacheImgAndGet(
+  source: string | string[],
+  options?: CacheImgOptions,
+): Promise<string | string[]>;
 export async function cacheImgAndGet(
   source: string | string[],
   options: CacheImgOptions = {},

@@ -1,4 +1,11 @@
-export { cacheImgAndGet, uParseHandler, cacheKey, urlPath, type CacheImgOptions, type ParseNode } from './img-cache';
+export {
+  cacheImgAndGet,
+  uParseHandler,
+  cacheKey,
+  urlPath,
+  type CacheImgOptions,
+  type ParseNode,
+} from './img-cache';
 export { PLACEHOLDER_IMG } from './placeholder';
 export { default as cacheImage } from './cacheImage.vue';
 export { default as vImg } from './vImg.vue';

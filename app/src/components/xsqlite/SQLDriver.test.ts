@@ -63,7 +63,9 @@ describe('SQLDriver', () => {
 
   it('exec answers the resolve value when given, else the service answer', async () => {
     await expect(SQLDriver.exec(db, "INSERT INTO t VALUES('x')", 'done')).resolves.toBe('done');
-    await expect(SQLDriver.exec(db, ["INSERT INTO t VALUES('y')", "INSERT INTO t VALUES('z')"])).resolves.toEqual({
+    await expect(
+      SQLDriver.exec(db, ["INSERT INTO t VALUES('y')", "INSERT INTO t VALUES('z')"]),
+    ).resolves.toEqual({
       changes: 2,
     });
   });

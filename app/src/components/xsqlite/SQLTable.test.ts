@@ -37,8 +37,16 @@ beforeEach(async () => {
 describe('column definitions', () => {
   it.each<[string, (b: TableBuilder) => SQLColumn, string]>([
     ['notNull before pk', (b) => b.string('key').notNull().pk(), ' "key" TEXT PRIMARY KEY NOT NULL'],
-    ['pkAutoIncr on a text column', (b) => b.text('id', 10).pkAutoIncr(), ' "id" INTEGER PRIMARY KEY AUTOINCREMENT'],
-    ['a second default replaces the first', (b) => b.int('n').defaultVal(1).defaultVal(2), ' "n" INT DEFAULT 2'],
+    [
+      'pkAutoIncr on a text column',
+      (b) => b.text('id', 10).pkAutoIncr(),
+      ' "id" INTEGER PRIMARY KEY AUTOINCREMENT',
+    ],
+    [
+      'a second default replaces the first',
+      (b) => b.int('n').defaultVal(1).defaultVal(2),
+      ' "n" INT DEFAULT 2',
+    ],
     ['double defaults', (b) => b.double('p'), ' "p" DOUBLE(12,2)'],
     ['decimal with precision and scale', (b) => b.decimal('p', 10, 4), ' "p" DECIMAL(10,4)'],
     ['char with a length', (b) => b.char('c', 2), ' "c" CHAR(2)'],
@@ -72,7 +80,9 @@ describe('statements against SQLite', () => {
     await item.insert({ name: 'kale', qty: 2 });
     expect(lastSql()).toBe("INSERT INTO item(name,qty) VALUES('kale','2')");
     await item.insert([{ name: 'a', qty: 1 }], { name: 'b', qty: 2 }, { name: 'c', qty: 3 });
-    expect(lastSql()).toBe("INSERT INTO item(name,qty) SELECT 'a','1' UNION ALL SELECT 'b','2' UNION ALL SELECT 'c','3'");
+    expect(lastSql()).toBe(
+      "INSERT INTO item(name,qty) SELECT 'a','1' UNION ALL SELECT 'b','2' UNION ALL SELECT 'c','3'",
+    );
     expect(await item.select({ field: ['name', 'qty'], where: { in: { name: ['kale', 'c'] } } })).toEqual([
       { name: 'kale', qty: 2 },
       { name: 'c', qty: 3 },
@@ -110,7 +120,12 @@ describe('statements against SQLite', () => {
     ],
     [
       'group by with having',
-      { field: ['tag', 'sum(qty) AS total'], groupBy: ['tag'], having: { gt: { total: 1 } }, orderByDESC: ['tag'] },
+      {
+        field: ['tag', 'sum(qty) AS total'],
+        groupBy: ['tag'],
+        having: { gt: { total: 1 } },
+        orderByDESC: ['tag'],
+      },
       'SELECT tag,sum(qty) AS total FROM item GROUP BY tag HAVING 1=1 AND total>1 ORDER BY tag DESC',
       [{ tag: 'fruit', total: 8 }],
     ],
@@ -128,10 +143,10 @@ describe('statements against SQLite', () => {
   });
 
   it('updates set records, text sets and whole statements in one batch', async () => {
-    await item.update(
-      { set: { qty: 9, tag: null }, where: { eq: { name: 'apple' } } },
-      ["UPDATE item SET tag='green' WHERE name='leek'", { set: 'qty=qty+1', where: { lg: { qty: 5 } } }],
-    );
+    await item.update({ set: { qty: 9, tag: null }, where: { eq: { name: 'apple' } } }, [
+      "UPDATE item SET tag='green' WHERE name='leek'",
+      { set: 'qty=qty+1', where: { lg: { qty: 5 } } },
+    ]);
     expect(lastSql()).toEqual([
       "UPDATE item SET qty=9,tag=NULL WHERE 1=1 AND name='apple'",
       "UPDATE item SET tag='green' WHERE name='leek'",
@@ -192,9 +207,9 @@ describe('values are literals', () => {
     expect(await item.select({ field: ['name', 'tag'], where: { eq: { name: text } } })).toEqual([
       { name: text, tag: text },
     ]);
-    expect(await item.select({ field: ['name'], where: { like: { tag: text }, in: { name: [text] } } })).toEqual([
-      { name: text },
-    ]);
+    expect(
+      await item.select({ field: ['name'], where: { like: { tag: text }, in: { name: [text] } } }),
+    ).toEqual([{ name: text }]);
     await item.update({ set: { qty: 8, tag: `${text}!` }, where: { eq: { name: text } } });
     await item.delete({ eq: { name: 'nobody' }, notEq: { name: text } });
     expect(await rows()).toEqual([
@@ -215,7 +230,9 @@ describe('values are literals', () => {
 
   it('refuses a name that is not a plain SQL name, before anything is run', async () => {
     const before = sqlite.calls.length;
-    await expect(item.select({ where: { eq: { 'name=name OR 1': 1 } } })).rejects.toBeInstanceOf(SqlNameError);
+    await expect(item.select({ where: { eq: { 'name=name OR 1': 1 } } })).rejects.toBeInstanceOf(
+      SqlNameError,
+    );
     await expect(item.insert({ 'name) VALUES(1);--': 'x' })).rejects.toBeInstanceOf(SqlNameError);
     await expect(new SQLTable(DB, 'item; DROP TABLE item').delete()).rejects.toBeInstanceOf(SqlNameError);
     await expect(item.select({ orderByDESC: ['qty; DROP TABLE item'] })).rejects.toBeInstanceOf(SqlNameError);

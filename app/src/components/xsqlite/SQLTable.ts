@@ -74,7 +74,8 @@ export function conditionSQL(c: Conditions | undefined): string {
     sql += ` AND ${ident(col, 'column')} BETWEEN ${literal(a)} AND ${literal(b)}`;
   }
   for (const col of list(c.notNull)) sql += ` AND ${ident(col, 'column')} IS NOT NULL`;
-  for (const [col, v] of entries(c.in)) sql += ` AND ${ident(col, 'column')} IN(${list(v).map(literal).join(',')})`;
+  for (const [col, v] of entries(c.in))
+    sql += ` AND ${ident(col, 'column')} IN(${list(v).map(literal).join(',')})`;
   return sql;
 }
 

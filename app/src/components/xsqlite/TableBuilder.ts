@@ -76,7 +76,8 @@ export class TableBuilder {
   mediumint = (name: string, length?: Len) => this.addColumn(name, 'MEDIUMINT', length);
   bigint = (name: string, length?: Len) => this.addColumn(name, 'BIGINT', length);
   numeric = (name: string, length?: Len) => this.addColumn(name, 'NUMERIC', length);
-  double = (name: string, precision = 12, scale = 2) => this.addColumn(name, 'DOUBLE', `${precision},${scale}`);
+  double = (name: string, precision = 12, scale = 2) =>
+    this.addColumn(name, 'DOUBLE', `${precision},${scale}`);
   float = (name: string, precision = 12, scale = 2) => this.addColumn(name, 'FLOAT', `${precision},${scale}`);
   decimal = (name: string, precision = 12, scale = 2) =>
     this.addColumn(name, 'DECIMAL', `${precision},${scale}`);

@@ -86,7 +86,7 @@ describe('setStorage', () => {
 describe('getStorage', () => {
   it('returns the entry at its expire second and null one second later, calling expire once', async () => {
     await setStorage({ key: 'a', data: 'path/a.png', timeout: 10 });
-    await setStorage({ key: 'b', data: 'keep' , timeout: 10 });
+    await setStorage({ key: 'b', data: 'keep', timeout: 10 });
     vi.setSystemTime(T0 + 10_000);
     const h = handlers();
     expect(await getStorage({ key: 'a', ...h })).toEqual([null, 'path/a.png']);

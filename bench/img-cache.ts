@@ -1,0 +1,102 @@
+// Picture cache: the time to serve a cached picture beside fetching the same picture from a loopback
+// server in the same run (the floor). A hit must cost less than a tenth of the fetch.
+import { randomBytes } from 'node:crypto';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { IDBFactory } from 'fake-indexeddb';
+import { register } from 'tsx/esm/api';
+
+const SIZE = 48 * 1024;
+const RUNS = 400;
+
+const app = register({
+  namespace: 'bench-img-cache',
+  tsconfig: fileURLToPath(new URL('../app/tsconfig.json', import.meta.url)),
+});
+const load = <T>(path: string) =>
+  app.import(new URL(`../app/src/${path}`, import.meta.url).href, import.meta.url) as Promise<T>;
+
+type KitMod = typeof import('../app/src/kit/index');
+type SqliteMod = typeof import('../app/src/kit/sqlite');
+type FsMod = typeof import('../app/src/kit/fs');
+type CacheMod = typeof import('../app/src/components/xfile/img-cache');
+
+const turn = () => new Promise((r) => setImmediate(r));
+
+function stats(samples: number[]) {
+  const s = [...samples].sort((a, b) => a - b);
+  const at = (q: number) => +s[Math.min(s.length - 1, Math.floor(q * s.length))].toFixed(4);
+  return { medianMs: at(0.5), p99Ms: at(0.99) };
+}
+
+export async function run(): Promise<Record<string, unknown>> {
+  const { installKit } = await load<KitMod>('kit/index.ts');
+  const { createWebSqlite } = await load<SqliteMod>('kit/sqlite.ts');
+  const { createWebFs } = await load<FsMod>('kit/fs.ts');
+  const { cacheImgAndGet } = await load<CacheMod>('components/xfile/img-cache.ts');
+
+  // A PNG signature followed by noise, so that nothing on the way can compress it.
+  const picture = Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    randomBytes(SIZE),
+  ]);
+  const server = createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'image/png', 'content-length': picture.length });
+    res.end(picture);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/pics/bench.png?v=1`;
+
+  installKit({
+    sqlite: createWebSqlite({ indexedDB: new IDBFactory() }),
+    fs: createWebFs({ indexedDB: new IDBFactory() }),
+  } as never);
+
+  // The cache reports every hit (and the first read's missing table) on the console; keep the
+  // benchmark's output readable.
+  const { log, warn } = console;
+  console.log = console.warn = () => {};
+  const hits: number[] = [];
+  const fetches: number[] = [];
+  let shown = '';
+  try {
+    await cacheImgAndGet(url, { async: false });
+    shown = await cacheImgAndGet(url);
+    // Warm both paths up past the engine's compiler tiers.
+    for (let i = 0; i < 3000; i++) await cacheImgAndGet(url);
+    for (let i = 0; i < 100; i++) await (await fetch(url)).arrayBuffer();
+    // Alternating, each after a turn of the event loop so that neither pays for the other's leftovers.
+    for (let i = 0; i < RUNS; i++) {
+      await turn();
+      let t = performance.now();
+      await cacheImgAndGet(url);
+      hits.push(performance.now() - t);
+      await turn();
+      t = performance.now();
+      await (await fetch(url)).arrayBuffer();
+      fetches.push(performance.now() - t);
+    }
+  } finally {
+    console.log = log;
+    console.warn = warn;
+    await new Promise<void>((r) => server.close(() => r()));
+  }
+
+  const hit = stats(hits);
+  const floor = stats(fetches);
+  return {
+    pictureBytes: picture.length,
+    runs: RUNS,
+    servedFrom: shown.slice(0, 5),
+    hit,
+    loopbackFetch: floor,
+    hitVsFetchMedian: +(hit.medianMs / floor.medianMs).toFixed(3),
+    target: 'hit below 0.1 × the fetch',
+  };
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  console.log(JSON.stringify(await run(), null, 2));
+  process.exit(0);
+}
