@@ -64,37 +64,33 @@ export const useLoginStore = defineStore('login', {
       this.theme = theme;
     },
 
-    async mLogin(params: Params, header?: Options) {
-      const res = await api.login(params, header);
+    /** A login answer with code 10001 carries the token: keep it and mark the user logged in. */
+    commitLogin(res: HttpResponse, oneClick: boolean) {
       const body = codeOf(res);
-      if (body.code === 10001) {
-        kit().storage.setSync(ACCESS_TOKEN, body.data);
-        this.SET_TOKEN(String(body.data));
+      if (body.code !== 10001) return;
+      kit().storage.setSync(ACCESS_TOKEN, body.data);
+      this.SET_TOKEN(String(body.data));
+      if (oneClick) {
+        this.SET_Flages(false);
+        this.SET_HASLOGIN(true);
+      } else {
         this.SET_HASLOGIN(true);
         this.SET_Flages(true);
       }
+    },
+    async mLogin(params: Params, header?: Options) {
+      const res = await api.login(params, header);
+      this.commitLogin(res, false);
       return res;
     },
     async wxLogin(params: Params, header?: Options) {
       const res = await api.wxLogin(params, header);
-      const body = codeOf(res);
-      if (body.code === 10001) {
-        kit().storage.setSync(ACCESS_TOKEN, body.data);
-        this.SET_TOKEN(String(body.data));
-        this.SET_HASLOGIN(true);
-        this.SET_Flages(true);
-      }
+      this.commitLogin(res, false);
       return res;
     },
     async oneClickLogin(params: Params, header?: Options) {
       const res = await api.oneClickLogin(params, header);
-      const body = codeOf(res);
-      if (body.code === 10001) {
-        kit().storage.setSync(ACCESS_TOKEN, body.data);
-        this.SET_TOKEN(String(body.data));
-        this.SET_Flages(false);
-        this.SET_HASLOGIN(true);
-      }
+      this.commitLogin(res, true);
       return res;
     },
     publicHttp(url: string, params: Params, header?: Options) {

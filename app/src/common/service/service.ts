@@ -111,7 +111,8 @@ function toast(title: string): void {
   kit().ui.toast({ title, icon: 'none', mask: true, duration: TOAST_MS });
 }
 
-function storedToken(): string {
+/** The stored login token; a failed read counts as none. */
+export function storedToken(): string {
   try {
     const token = kit().storage.getSync<unknown>(ACCESS_TOKEN);
     return typeof token === 'string' ? token : token == null ? '' : String(token);

@@ -3,8 +3,8 @@
 import { AppConfig } from '@/config';
 import { kit } from '@/kit';
 import type { UploadFailure, UploadResult, UploadTask } from '@/kit/files';
-import { ACCESS_TOKEN } from '@/store';
 import { getRequestDetect } from '@/common/service/detect';
+import { storedToken } from '@/common/service/service';
 
 const TERMINAL = 'ROLE_JS';
 
@@ -48,15 +48,6 @@ export function uploadAddress(url: string): string {
   if (url.startsWith('https://') || url.startsWith('http://')) return url;
   if (url.startsWith('/')) return AppConfig.apiUrl + url;
   return `${AppConfig.apiUrl}/${url}`;
-}
-
-function storedToken(): string {
-  try {
-    const token = kit().storage.getSync<unknown>(ACCESS_TOKEN);
-    return typeof token === 'string' ? token : token == null ? '' : String(token);
-  } catch {
-    return '';
-  }
 }
 
 /** Lays `over` onto `base`, a header of any letter case replacing the same header. */
