@@ -2,6 +2,7 @@
 // read it as a data URL; plus the picture chooser and full-screen preview that work on such files.
 // In the browser temporary files are object URLs of downloaded blobs and saved files live in IndexedDB
 // under stable paths; `displayUrl` turns a saved path into something an <img> can show.
+import { idbStore } from './idb';
 
 export interface DownloadResult {
   statusCode: number;
@@ -112,48 +113,19 @@ export const SAVED_DIR = '_doc/saved/';
 const IDB_NAME = 'corvella-files';
 const IDB_STORE = 'files';
 
-function idbRequest<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
 function idbFiles(factory: IDBFactory) {
-  let dbp: Promise<IDBDatabase> | undefined;
-  const open = () => {
-    dbp ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const req = factory.open(IDB_NAME, 1);
-      req.onupgradeneeded = () => req.result.createObjectStore(IDB_STORE);
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => {
-        dbp = undefined;
-        reject(req.error);
-      };
-    });
-    return dbp;
-  };
-  const write = async (fn: (s: IDBObjectStore) => void) => {
-    const tx = (await open()).transaction(IDB_STORE, 'readwrite');
-    fn(tx.objectStore(IDB_STORE));
-    await new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onerror = tx.onabort = () => reject(tx.error);
-    });
-  };
+  const store = idbStore(factory, IDB_NAME, IDB_STORE);
   return {
     async get(path: string): Promise<FileData | undefined> {
-      const s = (await open()).transaction(IDB_STORE).objectStore(IDB_STORE);
-      const v = (await idbRequest(s.get(path))) as { type: string; bytes: ArrayBuffer } | undefined;
+      const v = (await store.read((s) => s.get(path))) as { type: string; bytes: ArrayBuffer } | undefined;
       return v ? { type: v.type, bytes: new Uint8Array(v.bytes) } : undefined;
     },
     async has(path: string): Promise<boolean> {
-      const s = (await open()).transaction(IDB_STORE).objectStore(IDB_STORE);
-      return (await idbRequest(s.count(path))) > 0;
+      return (await store.read((s) => s.count(path))) > 0;
     },
     put: (path: string, f: FileData) =>
-      write((s) => s.put({ type: f.type, bytes: f.bytes.slice().buffer }, path)),
-    delete: (path: string) => write((s) => s.delete(path)),
+      store.write((s) => s.put({ type: f.type, bytes: f.bytes.slice().buffer }, path)),
+    delete: (path: string) => store.write((s) => s.delete(path)),
   };
 }
 

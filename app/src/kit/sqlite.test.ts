@@ -56,6 +56,18 @@ describe('web SQLite service', () => {
     expect(await s.selectSql('t', 'SELECT a FROM k')).toEqual([{ a: 'pending' }]);
   });
 
+  it('runs statements made before the open settled after it, in order', async () => {
+    const s = createWebSqlite({ indexedDB: new IDBFactory() });
+    const opened = s.openDatabase('q', '_doc/db/q.db');
+    const made = s.executeSql('q', 'CREATE TABLE k(a TEXT)');
+    const put = s.executeSql('q', "INSERT INTO k VALUES('x')");
+    const read = s.selectSql('q', 'SELECT a FROM k');
+    await opened;
+    expect(await made).toEqual({ changes: 0 });
+    expect(await put).toEqual({ changes: 1 });
+    expect(await read).toEqual([{ a: 'x' }]);
+  });
+
   it('a stored image that is not a database fails to open with -1402', async () => {
     const f = new IDBFactory();
     const s = await seeded(f);
@@ -106,6 +118,23 @@ describe('statements (shared engine)', () => {
       code: -1404,
     });
     expect(await s.selectSql('o', 'SELECT count(*) AS n FROM k -- trailing note\n;')).toEqual([{ n: 0 }]);
+  });
+
+  it.each([
+    ['leading spaces', '   SELECT 1 AS n', [{ n: 1 }]],
+    ['a leading comment', '/* note */ SELECT 2 AS n', [{ n: 2 }]],
+    ['a trailing semicolon', 'SELECT 3 AS n;', [{ n: 3 }]],
+    ['a quoted semicolon', "SELECT 'a;b' AS n", [{ n: 'a;b' }]],
+  ])('selects with %s', async (_, sql, rows) => {
+    const s = createFakeSqlite();
+    await s.openDatabase('w', '_doc/db/w.db');
+    expect(await s.selectSql('w', sql)).toEqual(rows);
+  });
+
+  it.each(['', '   ', '-- only a note', 'SELEC 1'])('refuses the select text %j with -1404', async (sql) => {
+    const s = createFakeSqlite();
+    await s.openDatabase('w', '_doc/db/w.db');
+    await expect(s.selectSql('w', sql)).rejects.toMatchObject({ code: -1404 });
   });
 
   it('keeps a force-closed database’s data for the next open', async () => {

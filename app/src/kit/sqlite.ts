@@ -2,6 +2,7 @@
 // In the browser each database image is kept in IndexedDB under its file path and written back shortly
 // after changes; under Node (tests, benchmarks) databases live in memory.
 import type { Database, SqlJsStatic, SqlValue } from 'sql.js';
+import { idbStore } from './idb';
 
 export type { SqlValue };
 export type SqlRow = Record<string, SqlValue>;
@@ -179,6 +180,50 @@ function runOne(db: Database, sql: string, collect: SqlRow[] | null): number {
 
 const WRITES = /^\s*(INSERT|UPDATE|DELETE|REPLACE|WITH)\b/i;
 
+/** Whether `sql` begins with a word, so that it holds a statement (or fails to prepare). */
+function startsWithWord(sql: string): boolean {
+  const c = sql.charCodeAt(0) | 32;
+  return c >= 97 && c <= 122;
+}
+
+let lastColumns: string[] = [];
+
+/**
+ * The column names of the previous result when they are the same: the engine decodes fresh strings
+ * each time, and records keyed by strings already seen are built faster.
+ */
+function knownColumns(columns: string[]): string[] {
+  const last = lastColumns;
+  if (columns.length === last.length) {
+    let i = 0;
+    while (i < columns.length && columns[i] === last[i]) i++;
+    if (i === columns.length) return last;
+  }
+  lastColumns = columns;
+  return columns;
+}
+
+/** The rows of one statement, as records. */
+function selectRows(db: Database, sql: string): SqlRow[] {
+  const rows: SqlRow[] = [];
+  if (!startsWithWord(sql) || mayHoldMore(sql)) {
+    runOne(db, sql, rows);
+    return rows;
+  }
+  // Exactly one statement: the engine's one-call runner spares registering a statement object.
+  const res = db.exec(sql);
+  if (!res.length) return rows;
+  const { values } = res[0];
+  const columns = knownColumns(res[0].columns);
+  const n = columns.length;
+  for (const v of values) {
+    const row: SqlRow = {};
+    for (let i = 0; i < n; i++) row[columns[i]] = v[i];
+    rows.push(row);
+  }
+  return rows;
+}
+
 /**
  * The engine's file lives in the WebAssembly memory and has one connection; what survives a reload is
  * the image taken between transactions. So the file lock is held for good and the rollback journal is
@@ -218,6 +263,16 @@ interface EngineOptions {
   log?: SqliteCall[];
 }
 
+/** How a statement changes the transaction state: +1 opens one, -1 ends it, 0 neither. */
+function txEffect(sql: string): number {
+  // Only texts beginning with b, c, e or r can be one of these; most statements stop at the first test.
+  if (!TX_FIRST.test(sql)) return 0;
+  if (TX_BEGIN.test(sql)) return 1;
+  return TX_END.test(sql) ? -1 : 0;
+}
+
+const TX_FIRST = /^\s*[bcer]/i;
+
 /** The engine shared by the web and the in-memory services. Calls run in the order they are made. */
 class Engine implements SqliteService {
   readonly open = new Map<string, OpenDb>();
@@ -226,8 +281,12 @@ class Engine implements SqliteService {
   private chain: Promise<unknown> = Promise.resolve();
   /** Calls not yet settled; while there are none a call runs at once. */
   private pending = 0;
+  /** Neither logged nor intercepted: statements may run without describing the call first. */
+  private readonly plain: boolean;
 
-  constructor(private readonly opts: EngineOptions) {}
+  constructor(private readonly opts: EngineOptions) {
+    this.plain = !opts.log && !opts.intercept;
+  }
 
   private queue<T>(call: SqliteCall | null, fn: () => T | Promise<T>): Promise<T> {
     if (call) this.opts.log?.push(call);
@@ -240,6 +299,11 @@ class Engine implements SqliteService {
       }
     }
     return this.track(this.chain.then(() => this.runCall(call, fn)));
+  }
+
+  /** Whether a synchronous statement may run at once, in the caller's turn. */
+  private get idle(): boolean {
+    return this.plain && this.pending === 0;
   }
 
   private runCall<T>(call: SqliteCall | null, fn: () => T | Promise<T>): T | Promise<T> {
@@ -309,35 +373,51 @@ class Engine implements SqliteService {
   }
 
   executeSql(name: string, sql: string | string[]): Promise<ExecResult> {
-    return this.queue({ op: 'exec', name, sql }, () => {
-      const d = this.get(name);
-      let changes = 0;
-      try {
-        for (const one of Array.isArray(sql) ? sql : [sql]) {
-          changes += runOne(d.db, one, null);
-          if (TX_BEGIN.test(one)) d.inTx = true;
-          else if (TX_END.test(one)) d.inTx = false;
-        }
-      } catch (e) {
-        throw sqlError(e);
-      } finally {
-        this.changed(name, d);
-      }
-      return { changes };
-    });
+    if (!this.idle) return this.queue({ op: 'exec', name, sql }, () => this.runExec(name, sql));
+    try {
+      return Promise.resolve(this.runExec(name, sql));
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  }
+
+  private runExec(name: string, sql: string | string[]): ExecResult {
+    const d = this.get(name);
+    let changes = 0;
+    try {
+      if (typeof sql === 'string') changes = this.runStatement(d, sql);
+      else for (const one of sql) changes += this.runStatement(d, one);
+    } catch (e) {
+      throw sqlError(e);
+    } finally {
+      this.changed(name, d);
+    }
+    return { changes };
+  }
+
+  private runStatement(d: OpenDb, sql: string): number {
+    const changes = runOne(d.db, sql, null);
+    const tx = txEffect(sql);
+    if (tx) d.inTx = tx > 0;
+    return changes;
   }
 
   selectSql(name: string, sql: string): Promise<SqlRow[]> {
-    return this.queue({ op: 'select', name, sql }, () => {
-      const d = this.get(name);
-      const rows: SqlRow[] = [];
-      try {
-        runOne(d.db, sql, rows);
-      } catch (e) {
-        throw sqlError(e);
-      }
-      return rows;
-    });
+    if (!this.idle) return this.queue({ op: 'select', name, sql }, () => this.runSelect(name, sql));
+    try {
+      return Promise.resolve(this.runSelect(name, sql));
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  }
+
+  private runSelect(name: string, sql: string): SqlRow[] {
+    const d = this.get(name);
+    try {
+      return selectRows(d.db, sql);
+    } catch (e) {
+      throw sqlError(e);
+    }
   }
 
   transaction(name: string, step: TransactionStep): Promise<void> {
@@ -381,45 +461,29 @@ class Engine implements SqliteService {
   }
 }
 
+/** The service calls, answered by `engine`. */
+function delegate(engine: Engine): SqliteService {
+  return {
+    openDatabase: (n, p) => engine.openDatabase(n, p),
+    closeDatabase: (n) => engine.closeDatabase(n),
+    isOpenDatabase: (n) => engine.isOpenDatabase(n),
+    executeSql: (n, s) => engine.executeSql(n, s),
+    selectSql: (n, s) => engine.selectSql(n, s),
+    transaction: (n, s) => engine.transaction(n, s),
+  };
+}
+
 const IDB_NAME = 'corvella-sqlite';
 const IDB_STORE = 'files';
 
-function idbRequest<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
 function createIdbStore(factory: IDBFactory): Store {
-  let dbp: Promise<IDBDatabase> | undefined;
-  const openDb = () => {
-    dbp ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const req = factory.open(IDB_NAME, 1);
-      req.onupgradeneeded = () => req.result.createObjectStore(IDB_STORE);
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => {
-        dbp = undefined;
-        reject(req.error);
-      };
-    });
-    return dbp;
-  };
+  const files = idbStore(factory, IDB_NAME, IDB_STORE);
   return {
     async load(path) {
-      const db = await openDb();
-      const v = await idbRequest(db.transaction(IDB_STORE).objectStore(IDB_STORE).get(path));
+      const v: unknown = await files.read((s) => s.get(path));
       return v instanceof Uint8Array ? v : v instanceof ArrayBuffer ? new Uint8Array(v) : undefined;
     },
-    async save(path, bytes) {
-      const db = await openDb();
-      const tx = db.transaction(IDB_STORE, 'readwrite');
-      tx.objectStore(IDB_STORE).put(bytes, path);
-      await new Promise<void>((resolve, reject) => {
-        tx.oncomplete = () => resolve();
-        tx.onerror = tx.onabort = () => reject(tx.error);
-      });
-    },
+    save: (path, bytes) => files.write((s) => s.put(bytes, path)),
   };
 }
 
@@ -451,15 +515,7 @@ export function createWebSqlite(options: WebSqliteOptions = {}): SqliteService &
     });
     window.addEventListener('pagehide', () => void engine.flush());
   }
-  return {
-    openDatabase: (n, p) => engine.openDatabase(n, p),
-    closeDatabase: (n) => engine.closeDatabase(n),
-    isOpenDatabase: (n) => engine.isOpenDatabase(n),
-    executeSql: (n, s) => engine.executeSql(n, s),
-    selectSql: (n, s) => engine.selectSql(n, s),
-    transaction: (n, s) => engine.transaction(n, s),
-    flush: () => engine.flush(),
-  };
+  return { ...delegate(engine), flush: () => engine.flush() };
 }
 
 export function createFakeSqlite(): FakeSqliteService {
@@ -476,13 +532,8 @@ export function createFakeSqlite(): FakeSqliteService {
     },
   });
   return {
+    ...delegate(engine),
     calls,
-    openDatabase: (n, p) => engine.openDatabase(n, p),
-    closeDatabase: (n) => engine.closeDatabase(n),
-    isOpenDatabase: (n) => engine.isOpenDatabase(n),
-    executeSql: (n, s) => engine.executeSql(n, s),
-    selectSql: (n, s) => engine.selectSql(n, s),
-    transaction: (n, s) => engine.transaction(n, s),
     forceClose(name) {
       const d = engine.open.get(name);
       if (!d) return;

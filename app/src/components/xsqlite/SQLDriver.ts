@@ -45,9 +45,10 @@ function attempt(kind: OpKind, name: string, sql: SqlText | undefined, value: un
   const sqlite = kit().sqlite;
   let p: Promise<unknown>;
   if (kind === 'get') p = sqlite.selectSql(name, sql as string);
-  else if (kind === 'exec')
-    p = sqlite.executeSql(name, sql as SqlText).then((r) => (value !== undefined ? value : r));
-  else p = sqlite.transaction(name, kind).then(() => true);
+  else if (kind === 'exec') {
+    p = sqlite.executeSql(name, sql as SqlText);
+    if (value !== undefined) p = p.then(() => value);
+  } else p = sqlite.transaction(name, kind).then(() => true);
   return p.catch((err: unknown) => onFailure({ err, name, sql, value, count, kind }));
 }
 

@@ -59,23 +59,33 @@ function list(v: unknown): unknown[] {
   return Array.isArray(v) ? v : [];
 }
 
+function isMap(v: unknown): v is ValueMap {
+  return v !== null && typeof v === 'object';
+}
+
 /** The condition texts of a record, each beginning with " AND ". */
 export function conditionSQL(c: Conditions | undefined): string {
   if (!c) return '';
   let sql = '';
   for (const [kind, op] of COMPARISONS) {
-    if (!c[kind]) continue;
-    for (const [col, v] of entries(c[kind])) sql += ` AND ${ident(col, 'column')}${op}${literal(v)}`;
+    const m = c[kind];
+    if (!isMap(m)) continue;
+    for (const col of Object.keys(m)) sql += ` AND ${ident(col, 'column')}${op}${literal(m[col])}`;
   }
-  for (const [col, v] of entries(c.like)) sql += ` AND ${ident(col, 'column')} LIKE ${textLiteral(v)}`;
-  for (const [col, v] of entries(c.glob)) sql += ` AND ${ident(col, 'column')} GLOB ${literal(v)}`;
-  for (const [col, v] of entries(c.between)) {
-    const [a, b] = list(v);
-    sql += ` AND ${ident(col, 'column')} BETWEEN ${literal(a)} AND ${literal(b)}`;
-  }
-  for (const col of list(c.notNull)) sql += ` AND ${ident(col, 'column')} IS NOT NULL`;
-  for (const [col, v] of entries(c.in))
-    sql += ` AND ${ident(col, 'column')} IN(${list(v).map(literal).join(',')})`;
+  const { like, glob, between, notNull } = c;
+  if (isMap(like))
+    for (const col of Object.keys(like)) sql += ` AND ${ident(col, 'column')} LIKE ${textLiteral(like[col])}`;
+  if (isMap(glob))
+    for (const col of Object.keys(glob)) sql += ` AND ${ident(col, 'column')} GLOB ${literal(glob[col])}`;
+  if (isMap(between))
+    for (const col of Object.keys(between)) {
+      const [a, b] = list(between[col]);
+      sql += ` AND ${ident(col, 'column')} BETWEEN ${literal(a)} AND ${literal(b)}`;
+    }
+  if (notNull) for (const col of list(notNull)) sql += ` AND ${ident(col, 'column')} IS NOT NULL`;
+  if (isMap(c.in))
+    for (const [col, v] of Object.entries(c.in))
+      sql += ` AND ${ident(col, 'column')} IN(${list(v).map(literal).join(',')})`;
   return sql;
 }
 
@@ -84,9 +94,10 @@ export function whereSQL(c: Conditions | undefined): string {
 }
 
 function names(cols: unknown[] | undefined, kind: string): string {
-  return list(cols)
-    .map((c) => ident(c, kind))
-    .join(',');
+  const l = list(cols);
+  let sql = '';
+  for (let i = 0; i < l.length; i++) sql += i ? `,${ident(l[i], kind)}` : ident(l[i], kind);
+  return sql;
 }
 
 function flat<T>(args: (T | T[])[]): T[] {
@@ -100,7 +111,9 @@ function flat<T>(args: (T | T[])[]): T[] {
 
 /** A row's values in column order, as text literals. */
 function rowValues(cols: string[], r: Row): string {
-  return cols.map((c) => textLiteral(r[c])).join(',');
+  let sql = '';
+  for (let i = 0; i < cols.length; i++) sql += i ? `,${textLiteral(r[cols[i]])}` : textLiteral(r[cols[i]]);
+  return sql;
 }
 
 /** Runs at once; a refused name fails the pending result instead of throwing at the caller. */
@@ -156,8 +169,10 @@ export class SQLTable {
     };
   }
 
+  private checkedName?: string;
+
   private get table(): string {
-    return ident(this.tableName, 'table name');
+    return (this.checkedName ??= ident(this.tableName, 'table name'));
   }
 
   create(define: (t: TableBuilder) => void) {
@@ -184,7 +199,7 @@ export class SQLTable {
   /** Rows, or lists of rows; the first row's keys name the columns. Nothing is run for no rows. */
   insert(...rows: (Row | Row[])[]) {
     return later(() => {
-      const all = flat(rows);
+      const all = rows.length === 1 && !Array.isArray(rows[0]) ? (rows as Row[]) : flat(rows);
       if (!all.length) return Promise.resolve(undefined);
       const cols = Object.keys(all[0]);
       const head = `INSERT INTO ${this.table}(${names(cols, 'column')}) `;

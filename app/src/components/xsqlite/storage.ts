@@ -13,12 +13,13 @@ export const DEFAULT_LIFETIME = 31536000;
 
 export type Pair<T = unknown> = [unknown, T | null];
 
-export interface StorageRecord {
+// A type alias, so that a record passes as a row without being copied.
+export type StorageRecord = {
   key: string;
   val: string;
   expire: number;
   time: number;
-}
+};
 
 interface Handlers<S, T> {
   success?: (value: S) => void;
@@ -66,7 +67,7 @@ async function storageTable(): Promise<SQLTable> {
   return (c instanceof Promise ? await c : c).table(STORAGE_TABLE);
 }
 
-function quietly(p: Promise<unknown>) {
+function quietly(p: Promise<unknown>): void {
   p.catch((e: unknown) => console.warn('[storage]', e));
 }
 
@@ -104,10 +105,11 @@ export async function setStorage(o: SetStorageOptions): Promise<Pair<StorageReco
     const record: StorageRecord = { key: o.key, val: o.data, expire: now + life, time: now };
     if (!rows.length) {
       // A store of the same new key that ran alongside may have inserted first: then update it.
-      quietly(table.insert({ ...record }).catch(() => table.update({ set: { ...record }, where })));
+      // The chain settles either way, so it needs no handler of its own.
+      void table.insert(record).then(undefined, () => quietly(table.update({ set: record, where })));
       o.success?.(pair);
     } else {
-      quietly(table.update({ set: { ...record }, where }));
+      quietly(table.update({ set: record, where }));
       pair[1] = record;
       o.success?.(record);
     }
