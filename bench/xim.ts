@@ -159,6 +159,54 @@ async function echoRoundTrips(frameBytes: number): Promise<number[]> {
   }
 }
 
+/**
+ * A bare `ws` echo in which each end does only the coding the wire format demands: JSON text and UTF-8
+ * framing of the same request and answer packets, no client or server logic. Shows how much of the gap
+ * to the bare echo is the format itself; it is not the floor the target is measured against.
+ */
+async function codecEchoRoundTrips(): Promise<number[]> {
+  const enc = new TextEncoder();
+  const dec = new TextDecoder();
+  const frameOf = (text: string) => {
+    const out = new Uint8Array(5 + text.length * 3);
+    const n = enc.encodeInto(text, out.subarray(5)).written;
+    new DataView(out.buffer).setInt32(1, n);
+    return out.subarray(0, 5 + n);
+  };
+  const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+  await new Promise<void>((r) => wss.once('listening', () => r()));
+  wss.on('connection', (ws) =>
+    ws.on('message', (data: Buffer) => {
+      const h = (JSON.parse(dec.decode(data.subarray(5))) as Packet)['@h'];
+      const header = { '@protocol': 0, '@cmd': h['@cmd'], '@cbn': h['@cbn'], '@iscb': 1 };
+      ws.send(frameOf(JSON.stringify({ '@h': header, '@b': { content: 1 } })));
+    }),
+  );
+  const port = (wss.address() as { port: number }).port;
+  const ws = new WebSocket(`ws://127.0.0.1:${port}`);
+  ws.binaryType = 'arraybuffer';
+  await new Promise<void>((r) => ws.once('open', () => r()));
+  try {
+    const samples: number[] = [];
+    for (let i = 0; i < RTT_WARMUP + RTT_SAMPLES; i++) {
+      const t0 = performance.now();
+      await new Promise<void>((r) => {
+        ws.once('message', (d: ArrayBuffer) => {
+          JSON.parse(dec.decode(new Uint8Array(d, 5)));
+          r();
+        });
+        const header = { '@protocol': 0, '@cmd': '/@beat-heart', '@cbn': `${i.toString(36)}loyw3v28` };
+        ws.send(frameOf(JSON.stringify({ '@h': header, '@b': { content: 0 } })));
+      });
+      if (i >= RTT_WARMUP) samples.push(performance.now() - t0);
+    }
+    return samples;
+  } finally {
+    ws.close();
+    await new Promise<void>((r) => wss.close(() => r()));
+  }
+}
+
 export async function run(): Promise<Record<string, unknown>> {
   const small = smallBody();
   const large = largeBody();
@@ -178,9 +226,11 @@ export async function run(): Promise<Record<string, unknown>> {
   const echoRuns = [await echoRoundTrips(beatFrame.byteLength)];
   ximRuns.push(await xim_roundTrips());
   echoRuns.push(await echoRoundTrips(beatFrame.byteLength));
+  const codecRuns = [await codecEchoRoundTrips(), await codecEchoRoundTrips()];
   const best = (runs: number[][]) => runs.map(summary).reduce((a, b) => (b.medianMs < a.medianMs ? b : a));
   const xim = best(ximRuns);
   const echo = best(echoRuns);
+  const codecEcho = best(codecRuns);
 
   return {
     codec,
@@ -190,6 +240,9 @@ export async function run(): Promise<Record<string, unknown>> {
       bareWsEcho: echo,
       medianVsFloor: round(xim.medianMs / echo.medianMs, 2),
       p99VsFloor: round(xim.p99Ms / echo.p99Ms, 2),
+      // For reading the gap only: the same echo with the format's JSON and UTF-8 coding at both ends.
+      codecOnlyEcho: codecEcho,
+      medianVsCodecOnlyEcho: round(xim.medianMs / codecEcho.medianMs, 2),
     },
     targets: { codecAtLeastFloorRatio: 0.8, roundTripAtMostFloorRatio: 1.2 },
   };

@@ -1,9 +1,12 @@
-// WebSocket service: sockets that carry binary frames as ArrayBuffer.
+// WebSocket service: sockets that carry binary frames as byte blocks.
 
 /** 0 connecting, 1 open, 2 closing, 3 closed. */
 export type SocketReadyState = 0 | 1 | 2 | 3;
 
 export type SocketData = ArrayBuffer | ArrayBufferView;
+
+/** A received binary message: an ArrayBuffer in the browser; Node services hand the bytes over as a view. */
+export type SocketBytes = ArrayBuffer | Uint8Array;
 
 export interface KitWebSocket {
   /** Identifier of this socket, unique within the app run. */
@@ -11,8 +14,8 @@ export interface KitWebSocket {
   readonly url: string;
   readonly readyState: SocketReadyState;
   onopen: (() => void) | null;
-  /** Binary messages arrive as ArrayBuffer; a text message arrives as a string. */
-  onmessage: ((data: ArrayBuffer | string) => void) | null;
+  /** Binary messages arrive as bytes; a text message arrives as a string. */
+  onmessage: ((data: SocketBytes | string) => void) | null;
   onclose: ((code: number, reason: string) => void) | null;
   onerror: ((error: unknown) => void) | null;
   /** Throws while the socket is still connecting; data written to a closing or closed socket is lost. */
@@ -61,24 +64,36 @@ function socketId(): string {
   return `ws-${Date.now().toString(36)}-${nextId++}`;
 }
 
+/** What a kit socket needs of the underlying one; the browser's WebSocket and the `ws` package both fit. */
+export interface RawWebSocket {
+  readonly readyState: number;
+  send(data: ArrayBufferView<ArrayBuffer>): void;
+  close(code?: number, reason?: string): void;
+}
+
+/** The kit socket over a raw one, handlers still unset; the caller wires the raw events to them. */
+export function wrapWebSocket(ws: RawWebSocket, id: string, url: string): KitWebSocket {
+  return {
+    id,
+    url,
+    get readyState() {
+      return ws.readyState as SocketReadyState;
+    },
+    onopen: null,
+    onmessage: null,
+    onclose: null,
+    onerror: null,
+    send: (data) => ws.send(data as ArrayBufferView<ArrayBuffer>),
+    close: (code, reason) => ws.close(code, reason),
+  };
+}
+
 export function createWebWebSocket(): WebSocketService {
   return {
     connect(url) {
       const ws = new WebSocket(url);
       ws.binaryType = 'arraybuffer';
-      const socket: KitWebSocket = {
-        id: socketId(),
-        url,
-        get readyState() {
-          return ws.readyState as SocketReadyState;
-        },
-        onopen: null,
-        onmessage: null,
-        onclose: null,
-        onerror: null,
-        send: (data) => ws.send(data as ArrayBufferView<ArrayBuffer>),
-        close: (code, reason) => ws.close(code, reason),
-      };
+      const socket = wrapWebSocket(ws, socketId(), url);
       ws.onopen = () => socket.onopen?.();
       ws.onmessage = (e: MessageEvent) => {
         if (typeof e.data === 'string' || e.data instanceof ArrayBuffer) socket.onmessage?.(e.data);

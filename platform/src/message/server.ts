@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import { PacketParserV0 } from '../../../app/src/driver/xim/PacketParser';
 import { Packet } from '../../../app/src/driver/xim/PacketUtils';
-import { getParser } from '../../../app/src/driver/xim/ParserFactory';
+import { sharedParser } from '../../../app/src/driver/xim/ParserFactory';
 
 export const HANDSHAKE_CMD = '/@ws-handshake-after';
 export const HEARTBEAT_CMD = '/@beat-heart';
@@ -169,30 +169,30 @@ export async function startMessageServer(opts: MessageServerOptions): Promise<Me
   };
 
   const handle = (conn: Connection, packet: Packet): void => {
-    const info = packet.getProtocolInfo();
+    const header = packet['@h'];
     // Clients do not answer pushes; anything marked as an answer has nothing to do here.
-    if (info.isResponse) return;
+    if (header['@iscb'] === 1) return;
     counters.requests++;
-    const key = packet.getHeader('@cbn');
-    if (!info.cmd) return refuse(conn, key, CODE_REFUSED, '缺少消息路由"@cmd"');
-    const route = routes.get(info.cmd);
-    if (!route) return refuse(conn, key, CODE_REFUSED, `未知的消息路由: ${info.cmd.slice(0, 200)}`);
+    const key = header['@cbn'];
+    const cmd = packet.getCmd();
+    if (!cmd) return refuse(conn, key, CODE_REFUSED, '缺少消息路由"@cmd"');
+    const route = routes.get(cmd);
+    if (!route) return refuse(conn, key, CODE_REFUSED, `未知的消息路由: ${cmd.slice(0, 200)}`);
     if (route.requireLogin && conn.techId === undefined)
       return refuse(conn, key, CODE_LOGIN_INVALID, '尚未登录消息系统');
     let result: unknown;
     try {
       result = route.handler({ body: packet.getBody(), packet, techId: conn.techId, socketId: conn.id });
     } catch (e) {
-      return failed(conn, info.cmd, key, e);
+      return failed(conn, cmd, key, e);
     }
     // Plain results are answered at once; only handlers that wait go through a promise.
     if (result instanceof Promise) {
-      const cmd = info.cmd;
       result.then(
         (body) => answer(conn, cmd, key, body === undefined ? {} : body),
         (e) => failed(conn, cmd, key, e),
       );
-    } else answer(conn, info.cmd, key, result === undefined ? {} : result);
+    } else answer(conn, cmd, key, result === undefined ? {} : result);
   };
 
   const onFrame = (conn: Connection, data: RawData, isBinary: boolean) => {
@@ -204,7 +204,7 @@ export async function startMessageServer(opts: MessageServerOptions): Promise<Me
     const frame = toBytes(data);
     let packet: Packet;
     try {
-      const parser = getParser(frame);
+      const parser = sharedParser(frame);
       if (!parser) return malformed(conn);
       packet = parser.parse(frame);
     } catch {

@@ -71,6 +71,24 @@ export function utf8Text(u: Uint8Array): string {
   return text.includes('\uFFFD') ? strict.decode(u) : text;
 }
 
+type NodeBytes = Uint8Array & { utf8Slice?: (start: number, end: number) => string };
+
+/**
+ * UTF-8 text of bytes `start` to `end` of a view; throws on bytes that are not UTF-8. A Node Buffer
+ * decodes in place, without a sub-view and the decoder's checks; text with a replacement character or a
+ * leading byte order mark (which the decoder drops) goes the common way.
+ */
+export function utf8Range(u: Uint8Array, start: number, end: number): string {
+  const slice = (u as NodeBytes).utf8Slice;
+  if (slice !== undefined) {
+    const text = slice.call(u, start, end);
+    if (text.charCodeAt(0) !== 0xfeff && !text.includes('\uFFFD')) return text;
+  }
+  const part = u.subarray(start, end);
+  const text = lenient.decode(part);
+  return text.includes('\uFFFD') ? strict.decode(part) : text;
+}
+
 export function bytesToHex(bytes: ByteSource): string {
   const u = toUint8(bytes);
   let out = '';

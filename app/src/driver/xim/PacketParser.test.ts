@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PacketParserV0, PacketParserV2, PacketParserV3, type XimSendFile } from './PacketParser';
 import { getParser, getParserByVersion } from './ParserFactory';
-import { toPacket } from './PacketUtils';
+import { Packet, toPacket } from './PacketUtils';
 
 /** Bytes from hex groups and ASCII text pieces, in order. */
 function bytes(...parts: (string | { ascii: string })[]): number[] {
@@ -86,6 +86,36 @@ describe('version 0 frames', () => {
   });
 });
 
+describe('JSON text of requests and answers', () => {
+  const whole = (p: Packet) => {
+    const json = new TextEncoder().encode(JSON.stringify({ '@h': p['@h'], '@b': p['@b'] }));
+    const out = new Uint8Array(5 + json.length);
+    new DataView(out.buffer).setInt32(1, json.length);
+    out.set(json, 5);
+    return list(out);
+  };
+  const answer = (key: unknown, body: unknown, iscb: unknown = 1) =>
+    new Packet({ '@protocol': 0, '@cmd': '/@beat-heart', '@cbn': key, '@iscb': iscb }, body);
+  const withToJSON = { a: 1, toJSON: (k: string) => ({ key: k }) };
+  it.each([
+    ['a request', toPacket(0, '/@beat-heart', 'k2n9cloyw3v28', { content: 0 })],
+    ['an answer', answer('k2n9cloyw3v28', { content: 1 })],
+    ['Chinese and escapes', toPacket(0, '/订单/"a"\\b\n', 'k"\ud800', { m: '您好\u0001' })],
+    ['no body', toPacket(0, '/a', 'k', undefined)],
+    ['a body of undefined', new Packet({ '@protocol': 0, '@cmd': '/a', '@cbn': 'k' })],
+    ['a body with its own toJSON', toPacket(0, '/a', 'k', withToJSON)],
+    ['a nested toJSON', toPacket(0, '/a', 'k', { d: new Date(0), w: withToJSON })],
+    ['protocol 1', toPacket(1, '/a', 'k', {})],
+    ['no key', toPacket(0, '/a', undefined, {})],
+    ['a number key', answer(12, {})],
+    ['"@iscb" as text', answer('k', {}, '1')],
+    ['a further header key', toPacket(0, '/a', 'k', {}).setHeader('@x', [1])],
+    ['keys in another order', new Packet({ '@cmd': '/a', '@protocol': 0, '@cbn': 'k' }, 1)],
+  ])('writes %s as JSON.stringify of the whole packet would', (_name, p) => {
+    expect(list(new PacketParserV0().convert(p))).toEqual(whole(p));
+  });
+});
+
 describe('version 2 frames', () => {
   it('writes the version byte and the JSON text, nothing else, and reads it back', () => {
     const frame = new PacketParserV2().convert(toPacket(2, '/a', 'k1', {}));
@@ -154,6 +184,14 @@ describe('version 3 frames', () => {
       { name: 'x.mp3', type: 'audio/mpeg', bytes: new Uint8Array([1, 2, 3]) },
       { name: 'y', type: undefined, bytes: new Uint8Array([4, 5]) },
     ]);
+    // Read from a Node Buffer inside a larger block, each piece still has a buffer of its own.
+    const big = Buffer.alloc(frame.length + 8);
+    big.set(frame, 4);
+    const fromBuffer = getParser(big.subarray(4, 4 + frame.length))!.parse(big.subarray(4, 4 + frame.length));
+    expect(fromBuffer.getAttachment()!.arraybuffers.map((b) => list(new Uint8Array(b)))).toEqual([
+      [1, 2, 3],
+      [4, 5],
+    ]);
   });
 
   it('has no attachment when F is 0', () => {
@@ -210,5 +248,31 @@ describe('parser choice and malformed frames', () => {
   ])('refuses %s', (_name, frame) => {
     const u = new Uint8Array(frame);
     expect(() => getParser(u)!.parse(u)).toThrow();
+  });
+
+  // Node sockets hand frames over as Buffers, which take their own decoding path.
+  const v0text = (json: number[]) =>
+    bytes(
+      '00',
+      json.length.toString(16).padStart(8, '0'),
+      ...json.map((b) => b.toString(16).padStart(2, '0')),
+    );
+  it.each([
+    ['Chinese text', Array.from(new TextEncoder().encode('{"@h":{"@cmd":"/中"},"@b":"文"}'))],
+    ['a real U+FFFD', Array.from(new TextEncoder().encode('{"@h":{},"@b":"\uFFFD"}'))],
+    ['a leading byte order mark', [0xef, 0xbb, 0xbf, ...bytes({ ascii: '{"@h":{},"@b":1}' })]],
+    ['invalid UTF-8', bytes('7b22ff7d')],
+  ])('reads a Node Buffer holding %s exactly like other bytes', (_name, json) => {
+    const frame = v0text(json);
+    const read = (u: Uint8Array) => {
+      try {
+        return getParser(u)!.parse(u);
+      } catch (e) {
+        return e instanceof Error ? e.name : 'error';
+      }
+    };
+    const padded = Buffer.alloc(frame.length + 6);
+    padded.set(frame, 3);
+    expect(read(padded.subarray(3, 3 + frame.length))).toEqual(read(new Uint8Array(frame)));
   });
 });

@@ -1,8 +1,8 @@
 // Frame parsers. A frame is one binary WebSocket message: a signed version byte, then (by version) 32-bit
 // big-endian length fields, the packet's UTF-8 JSON text and, in version 3, the attachment bytes.
 // `parse` throws on anything malformed; the caller drops such frames.
-import { bytesToFile, toUint8, utf8Text, type ByteSource, type XimFileRecord } from './ByteUtils';
-import { fixPacket, type Packet } from './PacketUtils';
+import { bytesToFile, toUint8, utf8Range, type ByteSource, type XimFileRecord } from './ByteUtils';
+import { fixPacket, type Packet, type PacketHeader } from './PacketUtils';
 
 /** A file to send: a browser File fits as it is. */
 export interface XimSendFile {
@@ -83,12 +83,59 @@ function readInt32(u: Uint8Array, at: number): number {
 }
 
 function jsonText(packet: Packet): string {
-  return JSON.stringify({ '@h': packet['@h'], '@b': packet['@b'] });
+  const h = packet['@h'];
+  const b = packet['@b'];
+  return usualText(h, b) ?? JSON.stringify({ '@h': h, '@b': b });
+}
+
+// Nearly every packet is a request or an answer: a header of "@protocol", "@cmd", "@cbn" and, on an
+// answer, "@iscb" 1, in that order. Their text is put together from a cached start per route plus the
+// body's own text, which is what JSON.stringify of the whole would write; anything else goes the long way.
+const HEADS_MAX = 512;
+const heads = new Map<string, string>();
+
+function headStart(cmd: string): string {
+  let head = heads.get(cmd);
+  if (head === undefined) {
+    if (heads.size >= HEADS_MAX) heads.clear();
+    head = `{"@h":{"@protocol":0,"@cmd":${JSON.stringify(cmd)}`;
+    heads.set(cmd, head);
+  }
+  return head;
+}
+
+function usualText(h: PacketHeader, b: unknown): string | undefined {
+  let n = 0;
+  // Own and inherited enumerable keys, in order; anything unexpected leaves the short way.
+  for (const k in h) {
+    if (k !== USUAL_KEYS[n]) return undefined;
+    n++;
+  }
+  if (n < 3 || h.toJSON !== undefined) return undefined;
+  const cmd = h['@cmd'];
+  const key = h['@cbn'];
+  if (h['@protocol'] !== 0 || typeof cmd !== 'string' || typeof key !== 'string') return undefined;
+  if (n === 4 && h['@iscb'] !== 1) return undefined;
+  // A body with its own toJSON would be called with another key name when nested.
+  if (b !== null && typeof b === 'object' && typeof (b as { toJSON?: unknown }).toJSON === 'function')
+    return undefined;
+  const head = `${headStart(cmd)},"@cbn":${JSON.stringify(key)}${n === 4 ? ',"@iscb":1}' : '}'}`;
+  const body = JSON.stringify(b) as string | undefined;
+  return body === undefined ? `${head}}` : `${head},"@b":${body}}`;
+}
+
+const USUAL_KEYS = ['@protocol', '@cmd', '@cbn', '@iscb'];
+
+/** Bytes `start` to `end` in a buffer of their own (`slice` of a Node Buffer would share its memory). */
+function copyRange(u: Uint8Array, start: number, end: number): Uint8Array<ArrayBuffer> {
+  const out = new Uint8Array(Math.max(end - start, 0));
+  out.set(u.subarray(start, end));
+  return out;
 }
 
 function readJson(u: Uint8Array, start: number, length: number): Packet {
   const end = length < 0 ? start : Math.min(start + length, u.byteLength);
-  return fixPacket(JSON.parse(utf8Text(u.subarray(start, end))));
+  return fixPacket(JSON.parse(utf8Range(u, start, end)));
 }
 
 /** Versions 0 and 1: version byte, L, JSON text. */
@@ -141,7 +188,7 @@ export class PacketParserV3 implements PacketParser {
     if (packet.getHeader('@file-up-type') === 0) {
       const name = packet.getHeader('@file');
       if (typeof name !== 'string') throw new Error('attachment without "@file"');
-      const bytes = u.slice(start);
+      const bytes = copyRange(u, start, u.byteLength);
       return packet.setAttachment([bytesToFile(bytes, name)], [bytes.buffer]);
     }
     const names = packet.getHeader('@mfile');
@@ -154,7 +201,7 @@ export class PacketParserV3 implements PacketParser {
     for (let i = 0; i < names.length; i++) {
       const len = lengths[i];
       if (typeof len !== 'number' || !Number.isInteger(len) || len < 0) throw new Error('bad "@mfile-len"');
-      const bytes = u.slice(at, Math.min(at + len, u.byteLength));
+      const bytes = copyRange(u, at, Math.min(at + len, u.byteLength));
       at += bytes.byteLength;
       files.push(bytesToFile(bytes, String(names[i])));
       buffers.push(bytes.buffer);

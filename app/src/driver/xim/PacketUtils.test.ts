@@ -12,6 +12,13 @@ describe('genNonDuplicateId', () => {
     [0, 8, '0'],
     [1e-7, 8, 'a'], // printed as 1e-7, written out as 0.00000010…: digits 00000010 → 10
     [0.1234567890123456, 16, BigInt('1234567890123456').toString(36)],
+    // Fractions whose scaled value lies next to a whole number: the printed digits decide.
+    [0.29, 8, 't'], // prints as "0.29", although 0.29 * 1e8 is 28999999.99…
+    [0.1234, 8, 'ya'],
+    [12345679 / 1e8, 8, (12345679).toString(36)],
+    [0.123456789, 8, (12345678).toString(36)],
+    [0.999999995, 8, (99999999).toString(36)],
+    [0.0625, 2, '6'],
   ])('random %s, length %i gives %s + time in base 36', (random, length, prefix) => {
     vi.spyOn(Math, 'random').mockReturnValue(random);
     expect(genNonDuplicateId(length, 1700000000000)).toBe(prefix + 'loyw3v28');

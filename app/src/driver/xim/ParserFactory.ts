@@ -22,5 +22,25 @@ function getParser(frame: ByteSource): PacketParser | undefined {
   return getParserByVersion((u[0] << 24) >> 24);
 }
 
+// Parsers hold no state, so the client's own send and receive paths share one of each.
+const shared: (PacketParser | undefined)[] = [
+  new PacketParserV0(),
+  new PacketParserV0(),
+  new PacketParserV2(),
+  new PacketParserV3(),
+];
+
+/** Like `getParserByVersion`, without making a new parser. */
+export function sharedParserByVersion(version: number): PacketParser | undefined {
+  return Number.isInteger(version) && version >= 0 && version <= 3 ? shared[version] : undefined;
+}
+
+/** Like `getParser`, without making a new parser. */
+export function sharedParser(frame: ByteSource): PacketParser | undefined {
+  const u = toUint8(frame);
+  if (u.byteLength === 0) return undefined;
+  return sharedParserByVersion((u[0] << 24) >> 24);
+}
+
 export const ParserFactory = Object.freeze({ getParser, getParserByVersion });
 export { getParser, getParserByVersion };

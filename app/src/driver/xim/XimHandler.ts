@@ -1,10 +1,12 @@
 // The send path, the socket event handlers, the dispatch of received frames and the heartbeat ping.
-import { getParser, getParserByVersion } from './ParserFactory';
-import { genNonDuplicateId, toPacket } from './PacketUtils';
+import { toUint8 } from './ByteUtils';
+import { sharedParser, sharedParserByVersion } from './ParserFactory';
+import { genNonDuplicateId, toPacket, type Packet } from './PacketUtils';
 import { pathMatcher } from './AntPathMatcher';
 import type { XimClient } from './XimClient';
 import { ERROR_DELAY, type XimSocket, type XimWs } from './XimSocket';
 import type { ProtocolInfo } from './PacketUtils';
+import type { Interceptor } from './Interceptors';
 import type { Processor } from './ProcessorRegistry';
 import type { XimExtra, XimFail, XimRequest, XimResponse, XimSuccess } from './types';
 
@@ -18,15 +20,54 @@ function errorText(e: unknown): string {
   return typeof e === 'string' ? e : String(e);
 }
 
+/** Extra record of a frame that came as a view of a larger buffer (Node sockets). */
+class ViewExtra implements XimExtra {
+  private bytes: ArrayBuffer | undefined;
+
+  constructor(
+    readonly packet: Packet,
+    private readonly view: Uint8Array,
+  ) {}
+
+  /** The frame in a buffer of its own, copied out only when a processor asks for it. */
+  get packetBytes(): ArrayBuffer {
+    // Copied through the constructor: `slice` of a Node Buffer shares its memory instead.
+    return (this.bytes ??= new Uint8Array(this.view).buffer);
+  }
+}
+
+function extraRecord(packet: Packet, data: ArrayBuffer | ArrayBufferView, u: Uint8Array): XimExtra {
+  if (data instanceof ArrayBuffer) return { packet, packetBytes: data };
+  if (u.byteOffset === 0 && u.byteLength === u.buffer.byteLength && u.buffer instanceof ArrayBuffer)
+    return { packet, packetBytes: u.buffer };
+  return new ViewExtra(packet, u);
+}
+
 function report(what: string, e: unknown): void {
   console.error(`[xim] ${what}`, e);
 }
 
-/** Runs a callback without letting its failure (or a rejected result) escape into the socket event. */
-function safeCall<A extends unknown[]>(what: string, fn: (...args: A) => unknown, ...args: A): void {
+type Thenable = { then?: unknown; catch?: (f: (e: unknown) => void) => void } | undefined;
+
+/** A rejected result of a callback is reported, never left unhandled. */
+function watch(what: string, r: unknown): void {
+  const t = r as Thenable;
+  if (t && typeof t.then === 'function' && typeof t.catch === 'function') t.catch((e) => report(what, e));
+}
+
+// Callbacks run without letting a failure escape into the socket event. Fixed arities: this runs for
+// every received frame, and a rest parameter would build an argument list each time.
+function safeCall1<A>(what: string, fn: (a: A) => unknown, a: A): void {
   try {
-    const r = fn(...args) as { then?: unknown; catch?: (f: (e: unknown) => void) => void } | undefined;
-    if (r && typeof r.then === 'function' && typeof r.catch === 'function') r.catch((e) => report(what, e));
+    watch(what, fn(a));
+  } catch (e) {
+    report(what, e);
+  }
+}
+
+function safeCall2<A, B>(what: string, fn: (a: A, b: B) => unknown, a: A, b: B): void {
+  try {
+    watch(what, fn(a, b));
   } catch (e) {
     report(what, e);
   }
@@ -49,12 +90,13 @@ export class XimHandler {
       });
     }
     // Registered before the frame is built, so the answer always finds its entry.
-    let key = genNonDuplicateId(8, Date.now());
-    while (client.callbacks.has(key)) key = genNonDuplicateId(8, Date.now());
-    client.callbacks.add(key, success, fail);
+    const now = Date.now();
+    let key = genNonDuplicateId(8, now);
+    while (client.callbacks.has(key)) key = genNonDuplicateId(8, now);
+    client.callbacks.add(key, success, fail, now);
 
     const protocol = request.protocol ?? (attachment ? 3 : 0);
-    const parser = getParserByVersion(protocol);
+    const parser = sharedParserByVersion(protocol);
     if (!parser) {
       client.callbacks.take(key);
       throw new Error(`不支持的协议版本: ${String(protocol)}`);
@@ -92,7 +134,7 @@ export class XimHandler {
   private failSend(key: string, text: string): void {
     const entry = this.client.callbacks.take(key);
     const fail = entry?.fail;
-    if (fail) safeCall('fail callback', fail, { data: text });
+    if (fail) safeCall1('fail callback', fail, { data: text });
   }
 
   private isCurrent(xs: XimSocket, ws: XimWs): boolean {
@@ -107,7 +149,7 @@ export class XimHandler {
     xs.startHeartbeat(0);
   }
 
-  onmessage(xs: XimSocket, ws: XimWs, data: ArrayBuffer | string | null | undefined): void {
+  onmessage(xs: XimSocket, ws: XimWs, data: ArrayBuffer | Uint8Array | string | null | undefined): void {
     if (!this.isCurrent(xs, ws) || data == null) return;
     xs.lastInteraction = Date.now();
     this.dispatch(data);
@@ -159,20 +201,34 @@ export class XimHandler {
   /** Parses a received frame and routes it; a frame that cannot be parsed is dropped. */
   dispatch(data: ArrayBuffer | ArrayBufferView | string): void {
     if (typeof data === 'string') return;
-    const frame = data instanceof ArrayBuffer ? data : (data.buffer as ArrayBuffer);
+    const u = toUint8(data);
     let packet;
     try {
-      const parser = getParser(data);
+      const parser = sharedParser(u);
       if (!parser) return;
-      packet = parser.parse(data);
+      packet = parser.parse(u);
     } catch {
       return;
     }
     const info = packet.getProtocolInfo();
     const res: XimResponse = { data: packet.getBody(), attachment: packet.getAttachment(), xim: this.client };
-    const extra: XimExtra = { packet, packetBytes: frame };
+    const extra = extraRecord(packet, data, u);
 
-    for (const ic of this.client.interceptors.accepts.slice()) {
+    const accepts = this.client.interceptors.accepts;
+    if (accepts.length > 0 && !this.intercept(accepts.slice(), info, res, extra)) return;
+
+    if (info.isResponse) this.complete(info, res, extra);
+    else this.runProcessors(this.client.registry.occupied(info.cmd), res, extra);
+  }
+
+  /** Runs the accept interceptors in list order; false when one of them stops the packet. */
+  private intercept(
+    list: (Interceptor | undefined)[],
+    info: ProtocolInfo,
+    res: XimResponse,
+    extra: XimExtra,
+  ): boolean {
+    for (const ic of list) {
       if (!ic) continue;
       if (ic.range === 1 && info.isResponse) continue;
       if (ic.range === 2 && !info.isResponse) continue;
@@ -183,27 +239,25 @@ export class XimHandler {
       } catch (e) {
         report('accept interceptor', e);
       }
-      if (verdict === false) return;
+      if (verdict === false) return false;
     }
-
-    if (info.isResponse) this.complete(info, res, extra);
-    else this.runProcessors(this.client.registry.occupied(info.cmd), res, extra);
+    return true;
   }
 
   private complete(info: ProtocolInfo, res: XimResponse, extra: XimExtra): void {
     const entry = this.client.callbacks.take(info.responseKey);
     if (!entry) return;
     if (info.cmd !== ERROR_CMD) {
-      if (entry.success) safeCall('success callback', entry.success, res, extra);
+      if (entry.success) safeCall2('success callback', entry.success, res, extra);
       return;
     }
-    if (entry.fail) safeCall('fail callback', entry.fail, res, extra);
+    if (entry.fail) safeCall2('fail callback', entry.fail, res, extra);
     this.runProcessors(this.client.registry.occupied(ERROR_CMD), res, extra);
   }
 
   /** Each processor is its own deferred call, in slot order. */
   private runProcessors(list: Processor[] | undefined, res: XimResponse, extra: XimExtra): void {
     if (!list) return;
-    for (const p of list) queueMicrotask(() => safeCall('processor', p, res, extra));
+    for (const p of list) queueMicrotask(() => safeCall2('processor', p, res, extra));
   }
 }

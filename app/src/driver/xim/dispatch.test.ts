@@ -215,6 +215,21 @@ describe('dispatch', () => {
     expect(new Uint8Array(extra.packetBytes)).toEqual(frame);
   });
 
+  it('reads a frame handed over as a view into a larger buffer, and gives exactly its bytes', async () => {
+    const fn = vi.fn();
+    xim.on('/v', fn);
+    const frame = pushFrame('/v', { y: '中' });
+    // As Node sockets hand them over: a Buffer into a larger block.
+    const big = Buffer.alloc(frame.byteLength + 16, 0xee);
+    big.set(frame, 7);
+    xim.handler.dispatch(big.subarray(7, 7 + frame.byteLength));
+    await flushDeferred();
+    const [res, extra] = fn.mock.calls[0];
+    expect(res.data).toEqual({ y: '中' });
+    expect(new Uint8Array(extra.packetBytes)).toEqual(frame);
+    expect(extra.packetBytes).toBe(extra.packetBytes);
+  });
+
   it('stops a packet when an interceptor returns exactly false', async () => {
     const fn = vi.fn();
     xim.on('/s', fn);
