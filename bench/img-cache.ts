@@ -3,19 +3,13 @@
 import { randomBytes } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { fileURLToPath } from 'node:url';
 import { IDBFactory } from 'fake-indexeddb';
-import { register } from 'tsx/esm/api';
+import { appModules } from './app-modules';
 
 const SIZE = 48 * 1024;
 const RUNS = 400;
 
-const app = register({
-  namespace: 'bench-img-cache',
-  tsconfig: fileURLToPath(new URL('../app/tsconfig.json', import.meta.url)),
-});
-const load = <T>(path: string) =>
-  app.import(new URL(`../app/src/${path}`, import.meta.url).href, import.meta.url) as Promise<T>;
+const load = appModules('bench-img-cache');
 
 type KitMod = typeof import('../app/src/kit/index');
 type SqliteMod = typeof import('../app/src/kit/sqlite');

@@ -1,20 +1,13 @@
 // Expiring storage throughput: setStorage / getStorage operations per second beside the same inserts
 // and selects run straight on the SQLite engine in the same run (the floor). The floor uses the
 // engine settings the app's service uses; the engine with its default settings is shown as well.
-import { fileURLToPath } from 'node:url';
 import { IDBFactory } from 'fake-indexeddb';
-import { register } from 'tsx/esm/api';
+import { appModules } from './app-modules';
 
 const N = 2000;
 const ROUNDS = 10;
 
-// App modules use the "@/" alias; one namespace keeps the installed kit shared between them.
-const app = register({
-  namespace: 'bench-storage',
-  tsconfig: fileURLToPath(new URL('../app/tsconfig.json', import.meta.url)),
-});
-const load = <T>(path: string) =>
-  app.import(new URL(`../app/src/${path}`, import.meta.url).href, import.meta.url) as Promise<T>;
+const load = appModules('bench-storage');
 
 type KitMod = typeof import('../app/src/kit/index');
 type SqliteMod = typeof import('../app/src/kit/sqlite');
