@@ -8,6 +8,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startPlatform, type Platform } from '../platform/src/server';
+import { appHeaders } from '../platform/src/rest/test-sign';
+import { loadSettings } from '../platform/src/settings';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -110,3 +112,71 @@ export async function startStack(): Promise<Stack> {
 export async function topRoute(page: Page): Promise<string> {
   return page.evaluate(() => decodeURIComponent(location.hash.replace(/^#\/?/, '').split('?')[0]));
 }
+
+let shared: Promise<Stack> | undefined;
+
+/** The one platform and browser every journey of a run shares; closed by the journeys' entry file. */
+export function sharedStack(): Promise<Stack> {
+  shared ??= startStack();
+  return shared;
+}
+
+export async function closeSharedStack(): Promise<void> {
+  if (shared) await (await shared).close();
+  shared = undefined;
+}
+
+export const DEMO_PHONE = '13800000000';
+
+/** Signs in over the REST API, as the app does, and returns the token and the user record. */
+export async function apiLogin(
+  stack: Stack,
+  phone = DEMO_PHONE,
+): Promise<{ token: string; user: Record<string, unknown> }> {
+  const settings = loadSettings();
+  const api = stack.platform.urls.api;
+  const res = await fetch(api + '/auth/login', {
+    method: 'POST',
+    headers: {
+      ...appHeaders({ salts: settings.salts }),
+      'content-type': 'application/x-www-form-urlencoded',
+    },
+    body: new URLSearchParams({ username: phone, password: settings.demoPassword, appRole: 'ROLE_JS' }),
+  });
+  const body = (await res.json()) as { code: number; data: string };
+  if (body.code !== 10001) throw new Error('login refused: ' + JSON.stringify(body));
+  const userRes = await fetch(api + '/currentLoginInfo/getAppUser?loginType=3', {
+    headers: appHeaders({ salts: settings.salts, token: body.data }),
+  });
+  return { token: body.data, user: (await userRes.json()) as Record<string, unknown> };
+}
+
+/**
+ * A page of a fresh profile, signed in as the technician and showing the home tab. Every journey
+ * that needs a signed-in app starts here. Close the returned context at the end of the journey: a
+ * later sign-in of the same technician ends this one's session.
+ */
+export async function signIn(
+  stack: Stack,
+  opts: { phone?: string; dark?: boolean } = {},
+): Promise<{ context: BrowserContext; page: Page; token: string }> {
+  const { token, user } = await apiLogin(stack, opts.phone);
+  const { context, page } = await stack.newPage({
+    dark: opts.dark,
+    storage: { 'X-Token': token, 'X-User': user },
+  });
+  await page.goto(stack.appUrl);
+  await page.waitForFunction(() => location.hash.includes('pages/index/index'), null, { timeout: 8000 });
+  return { context, page, token };
+}
+
+const shotsDir = join(root, 'e2e/screens');
+
+/** Saves a screenshot under e2e/screens/<name>.png (git-ignored) and returns its path. */
+export async function shot(page: Page, name: string): Promise<string> {
+  const path = join(shotsDir, name.replace(/[^\w.-]+/g, '_') + '.png');
+  await page.screenshot({ path });
+  return path;
+}
+
+export { shotsDir };

@@ -54,6 +54,7 @@ export const SCREENS: ScreenDef[] = [
   { path: 'pages/allStore/allStore', title: '门店列表' },
   { path: 'components/xupgrade/pages/upgrade-popup', title: '', overlay: true },
   { path: 'pages/ApplyRefund/ApplyProduct', title: '退货申请' },
+  { path: 'pages/alertTest/alertTest', title: '提醒自测' },
 ];
 
 export const ENTRY_ROUTE = 'pages/start/start';

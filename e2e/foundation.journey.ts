@@ -1,42 +1,14 @@
 // Journeys of the first slice: the start screen, a restored login, and a request made offline that
 // is answered once the network is back.
-import { after, before, test } from 'node:test';
+import { before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { startStack, topRoute, type Stack } from './harness';
-import { appHeaders } from '../platform/src/rest/test-sign';
-import { loadSettings } from '../platform/src/settings';
+import { apiLogin, sharedStack, topRoute, type Stack } from './harness';
 
 let stack: Stack;
 
 before(async () => {
-  stack = await startStack();
+  stack = await sharedStack();
 });
-after(async () => {
-  await stack?.close();
-});
-
-async function demoLogin(): Promise<{ token: string; user: Record<string, unknown> }> {
-  const settings = loadSettings();
-  const api = stack.platform.urls.api;
-  const res = await fetch(api + '/auth/login', {
-    method: 'POST',
-    headers: {
-      ...appHeaders({ salts: settings.salts }),
-      'content-type': 'application/x-www-form-urlencoded',
-    },
-    body: new URLSearchParams({
-      username: '13800000000',
-      password: settings.demoPassword,
-      appRole: 'ROLE_JS',
-    }),
-  });
-  const body = (await res.json()) as { code: number; data: string };
-  assert.equal(body.code, 10001, JSON.stringify(body));
-  const userRes = await fetch(api + '/currentLoginInfo/getAppUser?loginType=3', {
-    headers: appHeaders({ salts: settings.salts, token: body.data }),
-  });
-  return { token: body.data, user: (await userRes.json()) as Record<string, unknown> };
-}
 
 test('a fresh start shows the start screen, then the login screen after 3 s', async () => {
   const { context, page } = await stack.newPage();
@@ -50,7 +22,7 @@ test('a fresh start shows the start screen, then the login screen after 3 s', as
 });
 
 test('a stored token and user record open the home screen and the message connection', async () => {
-  const { token, user } = await demoLogin();
+  const { token, user } = await apiLogin(stack);
   assert.ok(user.techId);
   const { context, page } = await stack.newPage({ storage: { 'X-Token': token, 'X-User': user } });
   await page.goto(stack.appUrl);
@@ -62,7 +34,7 @@ test('a stored token and user record open the home screen and the message connec
 });
 
 test('a request made offline is answered when the network comes back', async () => {
-  const { token } = await demoLogin();
+  const { token } = await apiLogin(stack);
   const { context, page } = await stack.newPage({ storage: { 'X-Token': token } });
   let dropped: () => void = () => {};
   const droppedOnce = new Promise<void>((resolve) => (dropped = resolve));
