@@ -31,5 +31,6 @@ it('publishes the backend address for hosted pages and maps short names to paths
   expect($path.login).toBe('/pages/login/login');
   expect($path.remarkList).toBe('/pages/remark/remarkList');
   expect($path.ApplyProduct).toBe('/pages/ApplyRefund/ApplyProduct');
-  expect(Object.keys($path)).toHaveLength(39);
+  expect(Object.keys($path)).toHaveLength(40);
+  expect($path.alertTest).toBe('/pages/alertTest/alertTest');
 });
