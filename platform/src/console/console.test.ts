@@ -59,3 +59,14 @@ describe('developer console', () => {
     expect(res.statusCode).toBe(403);
   });
 });
+
+describe('console page', () => {
+  it('answers at "/console" and "/console/" and calls its API by absolute paths', async () => {
+    const app = await consoleApp();
+    for (const url of ['/console', '/console/']) {
+      const res = await app.inject({ url, remoteAddress: '127.0.0.1' });
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toContain("fetch('/console/api/' + path");
+    }
+  });
+});
