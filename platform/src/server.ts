@@ -4,14 +4,16 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import { openDb, type Db } from './db/index';
 import { findSessionByToken } from './db/sessions';
 import { registerRest } from './rest/index';
+import { refused } from './rest/envelope';
 import { loadSettings } from './settings';
 import { startMessageServer, type MessageServer } from './message/index';
 import { registerHosted } from './hosted/index';
 import { registerConsole } from './console/index';
+import { capConnections, DEFAULT_HTTP_LIMITS, httpServerOptions, type HttpLimits } from './start/http';
+import { serveApp } from './start/static';
 
 export interface PlatformOptions {
   /** 0 picks a free port. */
@@ -24,6 +26,8 @@ export interface PlatformOptions {
   filesDir?: string;
   /** Built app to serve at "/" (omitted: API only). */
   appDist?: string;
+  /** Time-outs and connection caps of the HTTP servers. */
+  httpLimits?: Partial<HttpLimits>;
 }
 
 export interface Platform {
@@ -57,20 +61,22 @@ export async function startPlatform(opts: PlatformOptions = {}): Promise<Platfor
     },
   });
 
-  const api = Fastify({ logger: false, trustProxy: false });
+  const limits = { ...DEFAULT_HTTP_LIMITS, ...opts.httpLimits };
+  const api = Fastify(httpServerOptions(limits));
+  capConnections(api.server, limits);
   await registerRest(api, {
     db,
     settings,
     filesDir,
     pushNotice: (techId, route, body) => messages.pushNotice(techId, route, body),
   });
+  api.setNotFoundHandler((_request, reply) => reply.code(404).send(refused('页面不存在')));
   await registerConsole(api, { db, messages });
-  if (opts.appDist) {
-    await api.register(fastifyStatic, { root: opts.appDist, prefix: '/', index: ['index.html'] });
-  }
+  if (opts.appDist) await serveApp(api, opts.appDist);
   await api.listen({ port: opts.port ?? 8080, host });
 
-  const hosted = Fastify({ logger: false });
+  const hosted = Fastify(httpServerOptions(limits));
+  capConnections(hosted.server, limits);
   await registerHosted(hosted);
   await hosted.listen({ port: opts.hostedPort ?? 8081, host });
 

@@ -70,3 +70,24 @@ describe('console page', () => {
     }
   });
 });
+
+describe('console access', () => {
+  it.each([
+    ['localhost:8080', 200],
+    ['127.0.0.1', 200],
+    ['127.1.2.3:9', 200],
+    ['[::1]:8080', 200],
+    ['rebind.example:8080', 403],
+    ['localhost.example', 403],
+  ])('Host %j from loopback → %i, never framed', async (host, status) => {
+    const app = await consoleApp();
+    const res = await app.inject({
+      url: '/console/api/technicians',
+      remoteAddress: '127.0.0.1',
+      headers: { host },
+    });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['x-frame-options']).toBe('DENY');
+    expect(res.headers['content-security-policy']).toBe("frame-ancestors 'none'");
+  });
+});

@@ -17,12 +17,21 @@ function fromLoopback(request: FastifyRequest): boolean {
   return ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1';
 }
 
+/** A loopback name in the Host header: a foreign name that resolves to 127.0.0.1 is refused. */
+export function loopbackHost(host: string | undefined): boolean {
+  const name = (host ?? '').toLowerCase().replace(/:\d+$/, '');
+  return name === 'localhost' || name === '[::1]' || /^127(\.\d{1,3}){3}$/.test(name);
+}
+
 export async function registerConsole(app: FastifyInstance, ctx: ConsoleContext): Promise<void> {
   const html = consolePage(SECTIONS);
   await app.register(
     async (c) => {
       c.addHook('onRequest', async (request, reply) => {
-        if (!fromLoopback(request)) return reply.code(403).send({ message: '控制台仅限本机访问' });
+        // Never inside another site's frame.
+        reply.header('x-frame-options', 'DENY').header('content-security-policy', "frame-ancestors 'none'");
+        if (!fromLoopback(request) || !loopbackHost(request.headers.host))
+          return reply.code(403).send({ message: '控制台仅限本机访问' });
       });
       const page = async (_req: unknown, reply: import('fastify').FastifyReply) =>
         reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html);

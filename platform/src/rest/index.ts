@@ -54,6 +54,8 @@ export async function registerRest(app: FastifyInstance, ctx: RestContext): Prom
       });
 
       api.setNotFoundHandler((_request, reply) => reply.code(404).send(refused('接口不存在')));
+      // The API's own address answers, so the one printed at start can be opened.
+      api.get('/', async () => ({ code: 200, message: 'Corvella 平台接口', data: null }));
 
       api.addContentTypeParser(
         'application/x-www-form-urlencoded',

@@ -45,9 +45,18 @@ export async function storeUploadedImage(
   ctx: RestContext,
 ): Promise<StoredUpload | Envelope> {
   if (!request.isMultipart()) return refused('请以文件上传的方式提交图片');
-  const part = await request.file();
-  if (!part) return refused('请选择要上传的图片');
-  const bytes = await part.toBuffer();
+  let part: Awaited<ReturnType<FastifyRequest['file']>>;
+  let bytes: Buffer;
+  try {
+    part = await request.file();
+    if (!part) return refused('请选择要上传的图片');
+    bytes = await part.toBuffer();
+  } catch (e) {
+    // The multipart plugin's own refusals (too large, too many parts) carry a status; anything
+    // else thrown while reading is a body that is not a well-formed form.
+    if (typeof (e as { statusCode?: unknown }).statusCode === 'number') throw e;
+    return refused('上传内容格式错误，请重新选择图片上传');
+  }
   const ext = sniffImage(bytes);
   if (!ext) return refused('仅支持上传图片（jpg、png、gif、webp、bmp）');
 
