@@ -1,6 +1,6 @@
 // Starts the local platform with a build of the app on free ports, and Debian's Chromium through
 // playwright-core.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startPlatform, type Platform } from '../platform/src/server';
+import { buildApp } from '../platform/src/start/appBuild';
 import { appHeaders } from '../platform/src/rest/test-sign';
 import { loadSettings } from '../platform/src/settings';
 
@@ -49,15 +50,8 @@ export interface Stack {
 export async function startStack(): Promise<Stack> {
   const [port, hostedPort, msgPort] = [await freePort(), await freePort(), await freePort()];
   const outDir = join(root, 'app/dist-e2e');
-  execFileSync('npx', ['vite', 'build', '--mode', 'development', '--outDir', outDir, '--logLevel', 'warn'], {
-    cwd: join(root, 'app'),
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      VITE_MSG_URL: `ws://{host}:${msgPort}`,
-      VITE_WEB_HOST: `http://{host}:${hostedPort}`,
-    },
-  });
+  // Built the way `npm start` builds: the ports are compiled in, as a deployment's addresses would be.
+  await buildApp({ outDir, hostedPort, msgPort, quiet: true });
   const filesDir = mkdtempSync(join(tmpdir(), 'corvella-e2e-'));
   const platform = await startPlatform({
     port,

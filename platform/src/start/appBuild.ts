@@ -3,7 +3,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const APP_DIR = fileURLToPath(new URL('../../../app', import.meta.url));
@@ -45,7 +45,8 @@ export interface BuildOptions extends BuildPorts {
 
 /** Runs Vite's build of the app; resolves when the (first) build is written. */
 export function buildApp(opts: BuildOptions): Promise<void> {
-  const vite = createRequire(join(APP_DIR, 'package.json')).resolve('vite/bin/vite.js');
+  const vitePackage = createRequire(join(APP_DIR, 'package.json')).resolve('vite/package.json');
+  const vite = join(dirname(vitePackage), 'bin/vite.js');
   const args = [vite, 'build', '--mode', 'development', '--outDir', opts.outDir, '--emptyOutDir'];
   if (opts.quiet) args.push('--logLevel', 'warn');
   if (opts.watch) args.push('--watch');
