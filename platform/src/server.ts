@@ -63,7 +63,7 @@ export async function startPlatform(opts: PlatformOptions = {}): Promise<Platfor
 
   const limits = { ...DEFAULT_HTTP_LIMITS, ...opts.httpLimits };
   const api = Fastify(httpServerOptions(limits));
-  capConnections(api.server, limits);
+  capConnections(api.server, limits.connectionsPerAddress);
   await registerRest(api, {
     db,
     settings,
@@ -76,7 +76,7 @@ export async function startPlatform(opts: PlatformOptions = {}): Promise<Platfor
   await api.listen({ port: opts.port ?? 8080, host });
 
   const hosted = Fastify(httpServerOptions(limits));
-  capConnections(hosted.server, limits);
+  capConnections(hosted.server, limits.connectionsPerAddress);
   await registerHosted(hosted);
   await hosted.listen({ port: opts.hostedPort ?? 8081, host });
 

@@ -152,3 +152,27 @@ describe('file serving', () => {
     expect(res.json()).toEqual({ code: 0, message: '文件不存在', data: null });
   });
 });
+
+describe('malformed upload bodies', () => {
+  it.each([
+    ['no boundary', 'multipart/form-data', 'x'],
+    [
+      'cut off',
+      'multipart/form-data; boundary=abc',
+      '--abc\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n\x89PNG',
+    ],
+  ])('%s: a refusal, nothing stored', async (_name, type, payload) => {
+    api = await createTestApi();
+    const token = await api.login();
+    const res = await api.send({
+      method: 'POST',
+      url: '/app-api/common/uploadResource',
+      token,
+      headers: { 'content-type': type },
+      payload,
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ code: 0, message: '上传内容格式错误，请重新选择图片上传', data: null });
+    expect(uploaded()).toEqual([]);
+  });
+});

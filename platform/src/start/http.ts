@@ -1,6 +1,7 @@
 // What every HTTP server of the platform shares: time-outs for slow or idle clients, a cap on
 // connections per address, and refusals in the platform's envelope for requests the router rejects.
-import type { Server, Socket } from 'node:net';
+import { createServer, type Server as HttpServer } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyReply, FastifyServerOptions } from 'fastify';
 import { refused } from '../rest/envelope';
 
@@ -29,9 +30,20 @@ export function httpServerOptions(limits: HttpLimits): FastifyServerOptions {
   return {
     logger: false,
     trustProxy: false,
-    connectionTimeout: limits.idleTimeoutMs,
-    keepAliveTimeout: limits.keepAliveTimeoutMs,
-    requestTimeout: limits.requestTimeoutMs,
+    serverFactory: (handler) => {
+      const server = createServer(
+        {
+          headersTimeout: limits.headersTimeoutMs,
+          requestTimeout: limits.requestTimeoutMs,
+          keepAliveTimeout: limits.keepAliveTimeoutMs,
+          // How often slow requests are looked for; the default (30 s) lets trickled headers linger.
+          connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
+        },
+        handler,
+      );
+      server.setTimeout(limits.idleTimeoutMs, (socket) => socket.destroy());
+      return server;
+    },
     // Bad encodings and the like, refused before any route runs.
     frameworkErrors: (error, _request, reply) => {
       void (reply as FastifyReply)
@@ -41,13 +53,8 @@ export function httpServerOptions(limits: HttpLimits): FastifyServerOptions {
   };
 }
 
-/**
- * Drops connections of an address beyond its share, so one client can't starve the others, and
- * bounds the wait for a request's headers.
- */
-export function capConnections(server: Server & { headersTimeout?: number }, limits: HttpLimits): void {
-  server.headersTimeout = limits.headersTimeoutMs;
-  const perAddress = limits.connectionsPerAddress;
+/** Drops connections of an address beyond its share, so one client can't starve the others. */
+export function capConnections(server: HttpServer, perAddress: number): void {
   const open = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
