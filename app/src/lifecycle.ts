@@ -2,7 +2,10 @@
 import { kit } from '@/kit';
 import { $emit } from '@/common/events';
 import { appContext, globalData } from '@/context';
-import { ACCESS_TOKEN, USER_INFO, useLoginStore, type UserRecord } from '@/store';
+import { useLoginStore } from '@/store';
+import { ACCESS_TOKEN, USER_INFO } from '@/config/storageKeys';
+import type { UserRecord } from '@/api/types';
+import { onLoginInvalid, startHttpLayer } from '@/common/service/service';
 import type { LocalNotification } from '@/kit/notifications';
 
 const UPGRADE_CHECK_DELAY_MS = 8000;
@@ -50,6 +53,13 @@ export function routeNotificationClick(message: LocalNotification): void {
     else void nav.navigateTo(payload.navigateTo);
   }
   if (payload.switchTab) void nav.switchTab(payload.switchTab);
+}
+
+/** Start-up wiring below the store: the HTTP layer follows the network and hands a login the backend
+ * no longer accepts to the store's Logout. */
+export function startServices(): void {
+  onLoginInvalid(() => useLoginStore().Logout());
+  startHttpLayer();
 }
 
 export function launch(): void {

@@ -3,33 +3,14 @@ import { defineStore } from 'pinia';
 import { kit } from '@/kit';
 import type { Theme } from '@/kit/runtime';
 import * as api from '@/api/api';
+import type { UserRecord } from '@/api/types';
 import { appContext } from '@/context';
+import { ACCESS_TOKEN, USER_INFO } from '@/config/storageKeys';
 import type { HttpOptions, HttpResponse } from '@/common/service/service';
 
-export const ACCESS_TOKEN = 'X-Token';
-export const USER_INFO = 'X-User';
+export { ACCESS_TOKEN, USER_INFO } from '@/config/storageKeys';
 
-export interface UserRecord {
-  techId?: number | string;
-  id?: number | string;
-  account?: string;
-  phoneNumber?: string;
-  name?: string;
-  avatar?: string;
-  openFlag?: number;
-  isTechnician?: number;
-  isTechnicianCheck?: number;
-  isTechnicianPay?: number;
-  isRegister?: number;
-  registerMsg?: string;
-  isStoreCheck?: number;
-  isBindAccount?: number;
-  merchantId?: string;
-  provName?: string;
-  cityName?: string;
-  cityId?: number | string;
-  [key: string]: unknown;
-}
+export type { UserRecord } from '@/api/types';
 
 type Params = Record<string, unknown>;
 type Options = HttpOptions;
@@ -113,6 +94,12 @@ export const useLoginStore = defineStore('login', {
       }
     },
   },
+});
+
+// The message-system login reads who is logged in from here.
+api.setLoginSessionSource(() => {
+  const store = useLoginStore();
+  return { token: store.token, user: store.userInfo };
 });
 
 /** Follow the phone's theme from the next turn on. */

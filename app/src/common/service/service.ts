@@ -12,7 +12,7 @@ import { AppConfig } from '@/config';
 import { $emit } from '@/common/events';
 import { kit } from '@/kit';
 import type { NetworkService, NetworkStatus } from '@/kit/network';
-import { ACCESS_TOKEN, useLoginStore } from '@/store';
+import { ACCESS_TOKEN } from '@/config/storageKeys';
 import { getRequestDetect } from './detect';
 
 export const TERMINAL = 'ROLE_JS';
@@ -154,10 +154,17 @@ function messageOf(body: unknown): string {
   return '';
 }
 
+let loginInvalid: () => unknown = () => {};
+
+/** What the layer does when the backend says the login is no longer valid (start-up: the store's Logout). */
+export function onLoginInvalid(fn: () => unknown): void {
+  loginInvalid = fn;
+}
+
 function scheduleLogout(): void {
   later(() => {
     try {
-      void useLoginStore().Logout();
+      void Promise.resolve(loginInvalid()).catch((e: unknown) => console.error('[http] logout failed', e));
     } catch (e) {
       console.error('[http] logout failed', e);
     }
