@@ -5,7 +5,7 @@ import { appContext, globalData } from '@/context';
 import { useLoginStore } from '@/store';
 import { ACCESS_TOKEN, USER_INFO } from '@/config/storageKeys';
 import type { UserRecord } from '@/api/types';
-import { onLoginInvalid, startHttpLayer } from '@/common/service/service';
+import { startHttpLayer } from '@/common/service/service';
 import type { LocalNotification } from '@/kit/notifications';
 
 const UPGRADE_CHECK_DELAY_MS = 8000;
@@ -58,8 +58,7 @@ export function routeNotificationClick(message: LocalNotification): void {
 /** Start-up wiring below the store: the HTTP layer follows the network and hands a login the backend
  * no longer accepts to the store's Logout. */
 export function startServices(): void {
-  onLoginInvalid(() => useLoginStore().Logout());
-  startHttpLayer();
+  startHttpLayer({ onLoginInvalid: () => useLoginStore().Logout() });
 }
 
 export function launch(): void {

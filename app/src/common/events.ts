@@ -1,9 +1,13 @@
 // App-wide event bus with named events ("AppShow", "isNoNetWork", "refreshIndex", ...).
+import { perKit } from '@/kit';
+
 type Handler = (...args: any[]) => void;
 
-const handlers = new Map<string, Set<Handler>>();
+// One bus per app run: a fresh kit starts with no listeners.
+const bus = perKit(() => new Map<string, Set<Handler>>());
 
 export function $on(name: string, fn: Handler): () => void {
+  const handlers = bus();
   let set = handlers.get(name);
   if (!set) handlers.set(name, (set = new Set()));
   set.add(fn);
@@ -19,12 +23,12 @@ export function $once(name: string, fn: Handler): () => void {
 }
 
 export function $off(name: string, fn?: Handler): void {
-  if (!fn) handlers.delete(name);
-  else handlers.get(name)?.delete(fn);
+  if (!fn) bus().delete(name);
+  else bus().get(name)?.delete(fn);
 }
 
 export function $emit(name: string, ...args: unknown[]): void {
-  for (const fn of [...(handlers.get(name) ?? [])]) {
+  for (const fn of [...(bus().get(name) ?? [])]) {
     try {
       fn(...args);
     } catch (e) {
@@ -33,7 +37,5 @@ export function $emit(name: string, ...args: unknown[]): void {
   }
 }
 
-/** For tests: forget every listener. */
-export function resetEvents(): void {
-  handlers.clear();
-}
+/** @deprecated Installing a fresh kit gives a fresh bus; this does nothing. */
+export function resetEvents(): void {}

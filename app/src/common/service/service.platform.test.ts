@@ -8,8 +8,7 @@ import { kit, type FakeKit } from '@/kit';
 import { useLoginStore } from '@/store';
 import { DEMO_PHONE, startLocalPlatform, type LocalPlatform } from '@/test/platform';
 import { uploadImg } from '@/common/utils/uploadImg';
-import { http, resetHttpState, type HttpResponse } from './service';
-import { resetDetectState } from './detect';
+import { http, type HttpResponse } from './service';
 
 const FORM = { header: { 'Content-Type': 'application/x-www-form-urlencoded' } };
 const PNG = Buffer.from(
@@ -32,12 +31,8 @@ afterAll(async () => {
 beforeEach(() => {
   k = kit() as FakeKit;
   k.http.handler = platform.handler;
-  resetHttpState();
-  resetDetectState();
   setActivePinia(createPinia());
 });
-
-afterEach(() => resetHttpState());
 
 const demoLogin = async (password = platform.demoPassword) =>
   (await useLoginStore().mLogin(

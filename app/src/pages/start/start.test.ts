@@ -3,7 +3,6 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { kit, type FakeKit } from '@/kit';
 import PageHost from '@/shell/PageHost';
-import { resetHttpState } from '@/common/service/service';
 import { useLoginStore } from '@/store';
 import Start from './start.vue';
 
@@ -22,7 +21,6 @@ async function openStart() {
 }
 
 beforeEach(() => {
-  resetHttpState();
   vi.useFakeTimers();
 });
 afterEach(() => vi.useRealTimers());
