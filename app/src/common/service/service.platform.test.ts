@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The HTTP layer and the upload against the local platform started in process (node environment, so
 // that the platform reads its own settings).
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { AxiosHeaders } from 'axios';
 import { kit, type FakeKit } from '@/kit';
