@@ -3,8 +3,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { kit } from '@/kit';
 import type { FakeDownloadAnswer, FakeFsService } from '@/kit/fs';
 import { SQLConnection } from '@/components/xsqlite/SQLConnection';
-import cacheImage from './cacheImage.vue';
-import vImg from './vImg.vue';
+import cacheImage from './CacheImage.vue';
+import vImg from './VImg.vue';
 import { PLACEHOLDER_IMG } from './placeholder';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
