@@ -8,9 +8,9 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import axios, { AxiosHeaders } from 'axios';
 import type { RecordedUpload } from '@/kit/files';
 import type { FakeHttpHandler } from '@/kit/http';
-import { openDb, type Db } from '../../../platform/src/db/index';
-import { registerRest } from '../../../platform/src/rest/index';
-import { loadSettings, type PlatformSettings } from '../../../platform/src/settings';
+import { openDb, type Db } from 'platform/db/index';
+import { registerRest } from 'platform/rest/index';
+import { loadSettings, type PlatformSettings } from 'platform/settings';
 
 export const DEMO_PHONE = '13800000000';
 
