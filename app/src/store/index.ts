@@ -1,6 +1,7 @@
 // Who is logged in: token, user record, logged-in flag, the outside-login flag and the theme.
 import { defineStore } from 'pinia';
-import { kit } from '@/kit';
+import { ref } from 'vue';
+import { kit, perKit } from '@/kit';
 import type { Theme } from '@/kit/runtime';
 import * as api from '@/api/api';
 import type { UserRecord } from '@/api/types';
@@ -102,13 +103,26 @@ api.setLoginSessionSource(() => {
   return { token: store.token, user: store.userInfo };
 });
 
+// Whether the store has taken the phone's theme yet (it does so on the next turn after start-up).
+const themeFollowed = perKit(() => ref(false));
+
 /** Follow the phone's theme from the next turn on. */
 export function followTheme(store: ReturnType<typeof useLoginStore>): () => void {
   let off = () => {};
   setTimeout(() => {
     const t = kit().runtime.theme();
     if (t) store.SET_THEME(t);
+    themeFollowed().value = true;
     off = kit().runtime.onThemeChange((theme) => store.SET_THEME(theme));
   }, 0);
   return () => off();
+}
+
+/**
+ * The theme to paint: the store's once it follows the phone, the phone's own before that, so that the
+ * first frame is already in the phone's theme.
+ */
+export function paintedTheme(store: ReturnType<typeof useLoginStore>): Theme {
+  if (themeFollowed().value) return store.theme;
+  return kit().runtime.theme() ?? store.theme;
 }
