@@ -1,6 +1,7 @@
 // Page stack navigator. Pages stay alive underneath the top one; tab pages stay alive while another
 // tab is shown. Screens register their page hooks through the composables of ./page.
 import { shallowRef, type ShallowRef } from 'vue';
+import { createHistoryGuard, type GuardWindow, type HistoryGuard } from './history';
 
 export type Query = Record<string, string>;
 
@@ -209,21 +210,16 @@ export function createNavigator(opts: Options = {}): NavigationService {
   return nav;
 }
 
-export function createWebNavigation(): NavigationService {
-  // One history entry sits above the app's own; popping it is the hardware back, and it is re-armed.
-  const mirror = (top: PageEntry | undefined) => {
-    if (!top) return;
-    history.replaceState({ corvella: 'top' }, '', '#' + top.fullPath);
-  };
-  const nav = createNavigator({ mirror });
-  history.replaceState({ corvella: 'base' }, '', location.href);
-  history.pushState({ corvella: 'top' }, '', location.href);
-  window.addEventListener('popstate', () => {
-    history.pushState({ corvella: 'top' }, '', location.href);
-    nav.back();
-    mirror(nav.top());
-  });
-  return nav;
+export interface WebNavigationService extends NavigationService {
+  /** Leaves the app as a web page does (the quit path of the web runtime). */
+  leaveApp(): void;
+}
+
+export function createWebNavigation(win: GuardWindow = window): WebNavigationService {
+  let guard: HistoryGuard | undefined;
+  const nav = createNavigator({ mirror: (top) => top && guard?.mirror('#' + top.fullPath) });
+  guard = createHistoryGuard(win, () => nav.back());
+  return Object.assign(nav, { leaveApp: () => guard.leave() });
 }
 
 export function createFakeNavigation(): FakeNavigationService {

@@ -73,9 +73,16 @@ function detectPlatform(ua: string): Platform {
   return 'web';
 }
 
-export function createWebRuntime(
-  version: string = import.meta.env.VITE_APP_VERSION ?? '0.0.0',
-): RuntimeService {
+export interface WebRuntimeOptions {
+  version?: string;
+  /** How a web page leaves: the navigator's history guard steps back out of the app. */
+  leave?: () => void;
+}
+
+export function createWebRuntime({
+  version = import.meta.env.VITE_APP_VERSION ?? '0.0.0',
+  leave = () => {},
+}: WebRuntimeOptions = {}): RuntimeService {
   const themeHub = hub<[Theme]>();
   const fg = hub<[]>();
   const bg = hub<[]>();
@@ -84,7 +91,8 @@ export function createWebRuntime(
   mq?.addEventListener?.('change', (e) => themeHub.fire(e.matches ? 'dark' : 'light'));
   document.addEventListener('visibilitychange', () => (document.hidden ? bg.fire() : fg.fire()));
   const platform = detectPlatform(navigator.userAgent);
-  let quitHandler: () => void = () => window.close();
+  // A page cannot close a tab it did not open; leaving is going back out of the app, if anywhere.
+  let quitHandler: () => void = leave;
   return {
     version,
     platform,
