@@ -71,10 +71,8 @@ describe('history guard', () => {
     createHistoryGuard(win, () => backs++);
     let presses = 0;
     for (const burst of bursts) {
-      for (const _ of burst) {
-        win.back();
-        presses++;
-      }
+      burst.forEach(() => win.back());
+      presses += burst.length;
       await vi.runAllTimersAsync();
     }
     expect(win.doc).toBe('app');

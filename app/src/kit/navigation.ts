@@ -216,9 +216,9 @@ export interface WebNavigationService extends NavigationService {
 }
 
 export function createWebNavigation(win: GuardWindow = window): WebNavigationService {
-  let guard: HistoryGuard | undefined;
-  const nav = createNavigator({ mirror: (top) => top && guard?.mirror('#' + top.fullPath) });
-  guard = createHistoryGuard(win, () => nav.back());
+  const guard: HistoryGuard = createHistoryGuard(win, () => nav.back());
+  // The guard exists before the first navigation, so it always has the top page to mirror.
+  const nav = createNavigator({ mirror: (top) => top && guard.mirror('#' + top.fullPath) });
   return Object.assign(nav, { leaveApp: () => guard.leave() });
 }
 
