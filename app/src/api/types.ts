@@ -22,3 +22,12 @@ export interface UserRecord {
   cityId?: number | string;
   [key: string]: unknown;
 }
+
+/** A body is a user record when it names the technician or the account (`techId` or `id`). */
+export function isUserRecord(body: unknown): body is UserRecord {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return false;
+  const { techId, id } = body as { techId?: unknown; id?: unknown };
+  const given = (v: unknown) =>
+    (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v !== '');
+  return given(techId) || given(id);
+}

@@ -11,7 +11,7 @@ import type { HttpOptions, HttpResponse } from '@/common/service/service';
 
 export { ACCESS_TOKEN, USER_INFO } from '@/config/storageKeys';
 
-export type { UserRecord } from '@/api/types';
+export { isUserRecord, type UserRecord } from '@/api/types';
 
 type Params = Record<string, unknown>;
 type Options = HttpOptions;
