@@ -12,6 +12,7 @@ import { AppConfig } from '@/config';
 import { $emit } from '@/common/events';
 import { kit, perKit } from '@/kit';
 import type { NetworkStatus } from '@/kit/network';
+import { OFFLINE_FAILURE_MESSAGE } from '@/kit/http';
 import { ACCESS_TOKEN } from '@/config/storageKeys';
 import { getRequestDetect } from './detect';
 
@@ -22,8 +23,8 @@ export const TOAST_MS = 1500;
 
 const CODE_LOGIN_INVALID = 11000;
 const SILENT_CODES = new Set([10000, 10001, 200, 11011]);
-// What the phone's native HTTP stack reports when it has no network at all.
-const OFFLINE_FAILURE = 'request:fail abort statusCode:-1';
+// What the phone's native HTTP stack (and the kit's web transport) reports when it has no network.
+const OFFLINE_FAILURE = `request:fail ${OFFLINE_FAILURE_MESSAGE}`;
 
 /** Per-call options: axios options plus `header`, the extra headers. */
 export interface HttpOptions extends Omit<AxiosRequestConfig, 'url' | 'method' | 'data'> {
