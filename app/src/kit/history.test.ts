@@ -11,10 +11,12 @@ class SessionHistory implements GuardWindow {
   entries: { state: unknown; url: string; doc: string }[];
   index: number;
   location = { href: 'http://app.test/' };
+  document = { referrer: '' };
   private listeners: (() => void)[] = [];
   readonly history = this;
 
-  constructor(pagesBefore: number) {
+  constructor(pagesBefore: number, linked = pagesBefore > 0) {
+    if (linked) this.document.referrer = 'http://linking.test/';
     this.entries = Array.from({ length: pagesBefore }, (_, i) => ({
       state: null,
       url: `p${i}`,
@@ -79,16 +81,14 @@ describe('history guard', () => {
     expect(backs).toBe(presses);
   });
 
-  it('leaving goes back to the page before the app, and does nothing when there is none', async () => {
-    const withPage = new SessionHistory(2);
-    createHistoryGuard(withPage, () => {}).leave();
+  it.each([
+    ['a page linked to the app', new SessionHistory(2), 'p1'],
+    ['nothing before the app', new SessionHistory(0), 'app'],
+    ['a blank tab or a typed address before the app', new SessionHistory(1, false), 'app'],
+  ])('leaving with %s goes to %s', async (_what, win, doc) => {
+    createHistoryGuard(win, () => {}).leave();
     await vi.runAllTimersAsync();
-    expect(withPage.doc).toBe('p1');
-
-    const alone = new SessionHistory(0);
-    createHistoryGuard(alone, () => {}).leave();
-    await vi.runAllTimersAsync();
-    expect(alone.doc).toBe('app');
+    expect(win.doc).toBe(doc);
   });
 
   it('the navigator pops one screen per press and mirrors the top page in the address', async () => {

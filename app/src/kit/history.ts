@@ -15,6 +15,7 @@ export interface HistoryLike {
 export interface GuardWindow {
   history: HistoryLike;
   location: { href: string };
+  document: { referrer: string };
   addEventListener(type: 'popstate', listener: () => void): void;
 }
 
@@ -41,8 +42,8 @@ export function createHistoryGuard(win: GuardWindow, onBack: () => void): Histor
   let url = win.location.href;
   // A reload lands on one of our own entries: the ones below it are ours already.
   const start = positionOf(h.state) ?? 0;
-  const before = h.length - start - 1;
-  const hadHistory = before > 0 || (start === 0 && h.length > 1);
+  // Only a page that linked here is somewhere to go back to; a blank tab or a typed address is not.
+  const hadHistory = h.length - start > 1 && win.document.referrer !== '';
   h.replaceState({ [KEY]: start }, '', url);
   const topUp = (from: number) => {
     for (let at = from + 1; at <= GUARD_DEPTH; at++) h.pushState({ [KEY]: at }, '', url);
