@@ -46,6 +46,8 @@ export interface FakeSavedFilesService extends SavedFilesService {
 
 export const SAVED_DIR = '_doc/saved/';
 
+export const DOWNLOAD_TIMEOUT_MS = 60000;
+
 export function toDataUrl(f: FileData): string {
   let s = '';
   for (let i = 0; i < f.bytes.length; i += 0x8000) {
@@ -114,7 +116,7 @@ export function createWebSavedFiles(
   options: WebSavedFilesOptions = {},
   temp: TempFiles = new TempFiles(),
 ): SavedFilesService {
-  const doFetch = options.fetch ?? ((input: string) => globalThis.fetch(input));
+  const doFetch = options.fetch ?? ((input: string, init?: RequestInit) => globalThis.fetch(input, init));
   const store = idbFiles(options.indexedDB ?? globalThis.indexedDB);
   /** Object URLs made for saved files in this run. */
   const shown = new Map<string, string>();
@@ -132,11 +134,22 @@ export function createWebSavedFiles(
 
   return {
     async download(url) {
-      const res = await doFetch(url);
-      if (res.status !== 200) return { statusCode: res.status, tempFilePath: '' };
-      const bytes = new Uint8Array(await res.arrayBuffer());
-      const type = imageType(res.headers.get('content-type') ?? '', bytes);
-      return { statusCode: 200, tempFilePath: temp.add({ type, bytes }) };
+      // The whole download, answer and body, has DOWNLOAD_TIMEOUT_MS.
+      const abort = new AbortController();
+      const timer = setTimeout(() => abort.abort(), DOWNLOAD_TIMEOUT_MS);
+      try {
+        const res = await doFetch(url, { signal: abort.signal });
+        if (res.status !== 200) return { statusCode: res.status, tempFilePath: '' };
+        const bytes = new Uint8Array(await res.arrayBuffer());
+        const type = imageType(res.headers.get('content-type') ?? '', bytes);
+        return { statusCode: 200, tempFilePath: temp.add({ type, bytes }) };
+      } catch (e) {
+        throw new Error(
+          abort.signal.aborted ? 'downloadFile:fail timeout' : `downloadFile:fail ${String(e)}`,
+        );
+      } finally {
+        clearTimeout(timer);
+      }
     },
     async saveFile(tempFilePath) {
       const f = await read(tempFilePath);
