@@ -1,5 +1,6 @@
 // Launch, foreground and background of the app, and where notification taps lead.
 import { kit } from '@/kit';
+import { readStored } from '@/kit/storage';
 import { $emit } from '@/common/events';
 import { appContext, globalData } from '@/context';
 import { useLoginStore } from '@/store';
@@ -66,16 +67,9 @@ export function launch(): void {
   k.notifications.onClick(routeNotificationClick);
   if (k.runtime.platform === 'android') k.runtime.setQuitHandler(() => k.runtime.moveTaskToBack());
 
-  const read = <T>(key: string): T | undefined => {
-    try {
-      return k.storage.getSync<T>(key);
-    } catch {
-      return undefined;
-    }
-  };
-  const token = read<string>(ACCESS_TOKEN);
-  const user = read<UserRecord>(USER_INFO);
-  const uSwitchValue = read<unknown>('uSwitchValue');
+  const token = readStored<string>(ACCESS_TOKEN);
+  const user = readStored<UserRecord>(USER_INFO);
+  const uSwitchValue = readStored<unknown>('uSwitchValue');
   if (token && user && user.techId) {
     const store = useLoginStore();
     store.SET_USER(user);

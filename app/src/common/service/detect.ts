@@ -4,6 +4,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { AppConfig } from '@/config';
 import { kit, perKit } from '@/kit';
+import { readStored } from '@/kit/storage';
 
 export const DEVICE_FINGERPRINT_KEY = 'env:deviceFingerprint';
 
@@ -16,12 +17,8 @@ export function DigestHex(text: string): string {
 const memo = perKit(() => ({ fingerprint: null as string | null }));
 
 function readStoredFingerprint(): string | undefined {
-  try {
-    const stored = kit().storage.getSync<unknown>(DEVICE_FINGERPRINT_KEY);
-    return typeof stored === 'string' && stored !== '' ? stored : undefined;
-  } catch {
-    return undefined;
-  }
+  const stored = readStored<unknown>(DEVICE_FINGERPRINT_KEY);
+  return typeof stored === 'string' && stored !== '' ? stored : undefined;
 }
 
 /** The installation's fingerprint: read from storage, or made from the device description and stored. */

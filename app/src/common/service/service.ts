@@ -13,10 +13,10 @@ import { $emit } from '@/common/events';
 import { kit, perKit } from '@/kit';
 import type { NetworkStatus } from '@/kit/network';
 import { OFFLINE_FAILURE_MESSAGE } from '@/kit/http';
-import { ACCESS_TOKEN } from '@/config/storageKeys';
-import { getRequestDetect } from './detect';
+import { identityHeaders } from './identity';
 
-export const TERMINAL = 'ROLE_JS';
+export { TERMINAL, storedToken } from './identity';
+
 export const REQUEST_TIMEOUT_MS = 60000;
 export const LOGOUT_DELAY_MS = 1000;
 export const TOAST_MS = 1500;
@@ -76,16 +76,6 @@ export function rewriteErrorMessage(message: string): string {
   if (message.includes('timeout')) return '系统接口请求超时';
   if (message.includes('Request failed with status code')) return `系统接口${message.slice(-3)}异常`;
   return message;
-}
-
-/** The stored login token; a failed read counts as none. */
-export function storedToken(): string {
-  try {
-    const token = kit().storage.getSync<unknown>(ACCESS_TOKEN);
-    return typeof token === 'string' ? token : token == null ? '' : String(token);
-  } catch {
-    return '';
-  }
 }
 
 function codeOf(body: unknown): number {
@@ -205,12 +195,7 @@ export class HttpLayer {
   private beforeRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
     const adapter = kit().http.adapter();
     if (adapter) config.adapter = adapter;
-    const token = storedToken();
-    const version = kit().runtime.version;
-    config.headers.set('X-Token', token);
-    config.headers.set('X-Terminal', TERMINAL);
-    config.headers.set('X-Terminal-Ver', version);
-    config.headers.set('X-Detect', getRequestDetect(token, TERMINAL, version));
+    for (const [name, value] of Object.entries(identityHeaders())) config.headers.set(name, value);
     // A caller that pre-encoded its body names the type itself; a bare text goes out as plain text.
     if (typeof config.data === 'string' && !config.headers.getContentType()) {
       config.headers.set('content-type', 'text/plain');
