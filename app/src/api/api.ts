@@ -2,7 +2,7 @@
 // into the message server once its socket is up.
 import { http, TERMINAL, type HttpOptions, type HttpResponse } from '@/common/service/service';
 import { kit } from '@/kit';
-import type { UserRecord } from './types';
+import type { Envelope, UserRecord } from './types';
 
 type Params = Record<string, unknown>;
 
@@ -19,23 +19,27 @@ function withRole(params: Params): Params {
   return { appRole: TERMINAL, ...params };
 }
 
-export function login(params: Params, options?: HttpOptions): Promise<HttpResponse> {
+export function login(params: Params, options?: HttpOptions): Promise<HttpResponse<Envelope>> {
   return http.post('/auth/login', withRole(params), asForm(options));
 }
 
-export function oneClickLogin(params: Params, options?: HttpOptions): Promise<HttpResponse> {
+export function oneClickLogin(params: Params, options?: HttpOptions): Promise<HttpResponse<Envelope>> {
   return http.post('/auth/loginOwnNumber', withRole(params), asForm(options, { 'X-Terminal': TERMINAL }));
 }
 
-export function wxLogin(params: Params, options?: HttpOptions): Promise<HttpResponse> {
+export function wxLogin(params: Params, options?: HttpOptions): Promise<HttpResponse<Envelope>> {
   return http.post('/auth/thirdParty/login', withRole(params), asForm(options));
 }
 
-export function publicHttp(path: string, params: Params, options?: HttpOptions): Promise<HttpResponse> {
+export function publicHttp(
+  path: string,
+  params: Params,
+  options?: HttpOptions,
+): Promise<HttpResponse<Envelope>> {
   return http.post(path, params, options);
 }
 
-export function logout(): Promise<HttpResponse> {
+export function logout(): Promise<HttpResponse<Envelope>> {
   return http.post('/auth/logout');
 }
 
@@ -44,14 +48,14 @@ export interface MessageLoginClient {
   send(request: {
     cmd: string;
     param?: unknown;
-    success?: (reply: { data: any }) => void;
+    success?: (reply: { data: unknown }) => void;
     fail?: (failure: unknown) => void;
   }): unknown;
   destroy(): void;
 }
 
 export type MessageLoginDone<C extends MessageLoginClient = MessageLoginClient> = (
-  data: any,
+  data: unknown,
   client: C,
 ) => void;
 

@@ -31,3 +31,11 @@ export function isUserRecord(body: unknown): body is UserRecord {
     (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v !== '');
   return given(techId) || given(id);
 }
+
+/** The backend's answer envelope: a result code, a message to show and the payload. */
+export interface Envelope<T = unknown> {
+  code?: number;
+  message?: string;
+  data?: T;
+  [key: string]: unknown;
+}

@@ -1,7 +1,8 @@
 // App-wide event bus with named events ("AppShow", "isNoNetWork", "refreshIndex", ...).
 import { perKit } from '@/kit';
 
-type Handler = (...args: any[]) => void;
+// Written as a method so that a handler may name the types of the arguments its event carries.
+type Handler = { handle(...args: never[]): void }['handle'];
 
 // One bus per app run: a fresh kit starts with no listeners.
 const bus = perKit(() => new Map<string, Set<Handler>>());
@@ -30,7 +31,7 @@ export function $off(name: string, fn?: Handler): void {
 export function $emit(name: string, ...args: unknown[]): void {
   for (const fn of [...(bus().get(name) ?? [])]) {
     try {
-      fn(...args);
+      (fn as (...a: unknown[]) => void)(...args);
     } catch (e) {
       console.error(`[event ${name}]`, e);
     }

@@ -1,6 +1,6 @@
 // Page stack navigator. Pages stay alive underneath the top one; tab pages stay alive while another
 // tab is shown. Screens register their page hooks through the composables of ./page.
-import { shallowRef, type ShallowRef } from 'vue';
+import { computed, shallowRef, type ComputedRef, type ShallowRef } from 'vue';
 import { createHistoryGuard, type GuardWindow, type HistoryGuard } from './history';
 
 export type Query = Record<string, string>;
@@ -29,6 +29,8 @@ export interface NavigationService {
   configure(cfg: NavConfig): void;
   /** Reactive list of live pages (tab pages included), for the renderer. */
   readonly live: ShallowRef<PageEntry[]>;
+  /** The page on top, reactively: it changes with every navigation. */
+  readonly topPage: ComputedRef<PageEntry | undefined>;
   /** The visible stack, bottom first; the last is the top page. */
   pages(): PageEntry[];
   top(): PageEntry | undefined;
@@ -117,6 +119,8 @@ export function createNavigator(opts: Options = {}): NavigationService {
 
   const nav: NavigationService = {
     live,
+    // Every navigation publishes a new live list, so reading it makes this follow the stack.
+    topPage: computed(() => (void live.value, stack[stack.length - 1])),
     configure(c) {
       cfg = { routes: c.routes ?? [], tabs: c.tabs ?? [], quitRoutes: c.quitRoutes ?? [] };
     },

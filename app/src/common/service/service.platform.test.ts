@@ -9,6 +9,7 @@ import { useLoginStore } from '@/store';
 import { DEMO_PHONE, startLocalPlatform, type LocalPlatform } from '@/test/platform';
 import { uploadImg } from '@/common/utils/uploadImg';
 import { http, type HttpResponse } from './service';
+import type { Envelope, UserRecord } from '@/api/types';
 
 const FORM = { header: { 'Content-Type': 'application/x-www-form-urlencoded' } };
 const PNG = Buffer.from(
@@ -38,7 +39,7 @@ const demoLogin = async (password = platform.demoPassword) =>
   (await useLoginStore().mLogin(
     { username: DEMO_PHONE, password, appRole: 'ROLE_JS' },
     FORM,
-  )) as HttpResponse;
+  )) as HttpResponse<Envelope>;
 
 describe('against the local platform', () => {
   it('logs in, stores the token and fetches the user record with it', async () => {
@@ -48,7 +49,7 @@ describe('against the local platform', () => {
     expect(token).toBe(res.data.data);
     expect(useLoginStore().hasLogin).toBe(true);
 
-    const user = await http.get(USER_PATH);
+    const user = await http.get<Envelope & UserRecord>(USER_PATH);
     expect(user.data).toMatchObject({ account: DEMO_PHONE, openFlag: 1 });
     expect(user.data.techId).toBeTruthy();
     expect(user.data.code).toBeUndefined();
@@ -86,7 +87,7 @@ describe('against the local platform', () => {
     expect(k.storage.getSync('X-Token')).toBeUndefined();
 
     k.storage.setSync('X-Token', token);
-    const user = await http.get(USER_PATH);
+    const user = await http.get<Envelope & UserRecord>(USER_PATH);
     expect(user.data.code).toBe(11000);
   });
 

@@ -127,7 +127,7 @@ describe('result codes', () => {
   it('counts a body without code as 200: no toast, no logout', async () => {
     vi.useFakeTimers();
     serve(() => ({ status: 200, data: { techId: 7, message: 'not a refusal' } }));
-    const res = await http.get('/currentLoginInfo/getAppUser?loginType=3');
+    const res = await http.get<{ techId: number }>('/currentLoginInfo/getAppUser?loginType=3');
     expect(res.data.techId).toBe(7);
     await vi.advanceTimersByTimeAsync(2000);
     expect(k.ui.toasts).toEqual([]);
@@ -139,7 +139,7 @@ describe('result codes', () => {
     k.storage.setSync('X-Token', 'old');
     k.storage.setSync('X-User', { techId: 1 });
     serve(() => ({ status: 200, data: { code: 11000, message: '登录已失效' } }));
-    const res = await http.get('/one');
+    const res = await http.get<{ code: number }>('/one');
     expect(res.data.code).toBe(11000);
     await vi.advanceTimersByTimeAsync(999);
     expect(sent('/auth/logout')).toHaveLength(0);

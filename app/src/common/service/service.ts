@@ -36,7 +36,7 @@ export interface HttpRequestConfig extends AxiosRequestConfig {
 }
 
 /** A valid answer (HTTP 200): `data` is the parsed body. */
-export interface HttpResponse<T = any> {
+export interface HttpResponse<T = unknown> {
   data: T;
   statusCode: number;
   header: Record<string, unknown>;
@@ -347,13 +347,13 @@ function toAxiosConfig({ header, headers, ...rest }: HttpRequestConfig): AxiosRe
 }
 
 export const http = {
-  request<T = any>(config: HttpRequestConfig): Promise<HttpResponse<T>> {
+  request<T = unknown>(config: HttpRequestConfig): Promise<HttpResponse<T>> {
     return httpLayer().request<T>(toAxiosConfig(config));
   },
-  get<T = any>(path: string, options: HttpOptions = {}): Promise<HttpResponse<T>> {
+  get<T = unknown>(path: string, options: HttpOptions = {}): Promise<HttpResponse<T>> {
     return http.request<T>({ ...options, url: path, method: 'GET' });
   },
-  post<T = any>(path: string, body?: unknown, options: HttpOptions = {}): Promise<HttpResponse<T>> {
+  post<T = unknown>(path: string, body?: unknown, options: HttpOptions = {}): Promise<HttpResponse<T>> {
     return http.request<T>({ ...options, url: path, method: 'POST', data: body });
   },
 };
