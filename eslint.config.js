@@ -18,10 +18,36 @@ export default tseslint.config(
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
-      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',
     },
+  },
+  {
+    // Code above the kit reaches the browser only through the kit, so that tests and a native build can
+    // swap it.
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    ignores: ['app/src/kit/**', 'app/src/test/**', '**/*.test.ts'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...[
+          'window',
+          'document',
+          'localStorage',
+          'navigator',
+          'WebSocket',
+          'Notification',
+          'location',
+          'history',
+        ].map((name) => ({ name, message: `Use the kit (app/src/kit) instead of ${name}.` })),
+      ],
+    },
+  },
+  {
+    // Files being written on other branches right now; the merge takes them through the rules above.
+    files: ['app/src/driver/xim/types.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   prettier,
 );

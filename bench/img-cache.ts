@@ -11,10 +11,10 @@ const RUNS = 400;
 
 const load = appModules('bench-img-cache');
 
-type KitMod = typeof import('../app/src/kit/index');
-type SqliteMod = typeof import('../app/src/kit/sqlite');
-type FsMod = typeof import('../app/src/kit/fs');
-type CacheMod = typeof import('../app/src/components/xfile/img-cache');
+type KitMod = typeof import('app/kit/index');
+type SqliteMod = typeof import('app/kit/sqlite');
+type FsMod = typeof import('app/kit/fs');
+type CacheMod = typeof import('app/components/xfile/img-cache');
 
 const turn = () => new Promise((r) => setImmediate(r));
 

@@ -9,11 +9,11 @@ const ROUNDS = 10;
 
 const load = appModules('bench-storage');
 
-type KitMod = typeof import('../app/src/kit/index');
-type SqliteMod = typeof import('../app/src/kit/sqlite');
-type StorageMod = typeof import('../app/src/components/xsqlite/storage');
-type ConnMod = typeof import('../app/src/components/xsqlite/SQLConnection');
-type TextMod = typeof import('../app/src/components/xsqlite/sqlText');
+type KitMod = typeof import('app/kit/index');
+type SqliteMod = typeof import('app/kit/sqlite');
+type StorageMod = typeof import('app/components/xsqlite/storage');
+type ConnMod = typeof import('app/components/xsqlite/SQLConnection');
+type TextMod = typeof import('app/components/xsqlite/sqlText');
 
 const opsPerSec = (ms: number) => Math.round((N / ms) * 1000);
 

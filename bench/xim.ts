@@ -5,12 +5,12 @@
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import WebSocket, { WebSocketServer } from 'ws';
-import { PacketParserV0, PacketParserV3 } from '../app/src/driver/xim/PacketParser';
-import { toPacket, type Packet } from '../app/src/driver/xim/PacketUtils';
-import { getParser } from '../app/src/driver/xim/ParserFactory';
-import { XimClient } from '../app/src/driver/xim/XimClient';
-import { createNodeXimServices } from '../app/src/driver/xim/test-socket';
-import { startMessageServer } from '../platform/src/message/server';
+import { PacketParserV0, PacketParserV3 } from 'app/driver/xim/PacketParser';
+import { toPacket, type Packet } from 'app/driver/xim/PacketUtils';
+import { getParser } from 'app/driver/xim/ParserFactory';
+import { XimClient } from 'app/driver/xim/XimClient';
+import { createNodeXimServices } from 'app/driver/xim/test-socket';
+import { startMessageServer } from 'platform/message/server';
 
 const CODEC_MS = 400;
 const ROUNDS = 3;

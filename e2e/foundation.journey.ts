@@ -2,7 +2,7 @@
 // is answered once the network is back.
 import { before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { apiLogin, sharedStack, topRoute, type Stack } from './harness';
+import { apiLogin, sharedStack, shot, topRoute, type Stack } from './harness';
 
 let stack: Stack;
 
@@ -33,31 +33,86 @@ test('a stored token and user record open the home screen and the message connec
   await context.close();
 });
 
-test('a request made offline is answered when the network comes back', async () => {
+test('a request cut off by the network mid-way waits and is delivered once when the network returns', async () => {
   const { token } = await apiLogin(stack);
   const { context, page } = await stack.newPage({ storage: { 'X-Token': token } });
   let dropped: () => void = () => {};
   const droppedOnce = new Promise<void>((resolve) => (dropped = resolve));
-  let offlineSeen = false;
-  // The start screen asks for the user record at once; the network drops just as it goes out.
+  let cut = false;
+  let delivered = 0;
+  // The start screen asks for the user record at once; the network goes as the request goes out,
+  // before the browser has said it is offline.
   await page.route('**/currentLoginInfo/getAppUser*', async (route) => {
-    if (offlineSeen) return route.continue();
-    offlineSeen = true;
+    if (cut) {
+      delivered++;
+      return route.continue();
+    }
+    cut = true;
     await context.setOffline(true);
-    await page.waitForFunction(() => !navigator.onLine);
-    await page.waitForTimeout(100);
     await route.abort('internetdisconnected');
     dropped();
   });
   await page.goto(stack.appUrl);
   await droppedOnce;
-  await page.waitForTimeout(500);
+  await page.waitForTimeout(1500);
   assert.equal(await page.evaluate(() => localStorage.getItem('X-User')), null);
+  assert.equal(delivered, 0);
   await context.setOffline(false);
   await page.waitForFunction(() => localStorage.getItem('X-User')?.includes('techId'), null, {
     timeout: 8000,
   });
+  assert.equal(delivered, 1);
   const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('X-User')))!);
   assert.equal(stored.account, '13800000000');
+  // No toast of a failed request: it waited instead.
+  assert.equal(await page.getByText('后端接口连接异常').count(), 0);
+  await context.close();
+});
+
+test('in the dark theme the first painted frame of the splash and of the shell is dark', async () => {
+  const { context, page } = await stack.newPage({ dark: true });
+  // Record the colours of each part in the first frame it is in. A text, not a function: the test
+  // runner's compiler would add helpers the page does not have.
+  await page.addInitScript(`
+    const seen = (window.__painted = {});
+    const look = () => {
+      const body = document.body;
+      if (body && !seen.body) seen.body = getComputedStyle(body).backgroundColor;
+      const shell = document.querySelector('.shell');
+      if (shell && !seen.shell) seen.shell = getComputedStyle(shell).backgroundColor;
+      const page = document.querySelector('.page');
+      if (page && !seen.page) seen.page = page.getAttribute('data-theme');
+      if (!seen.page) requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  `);
+  await page.goto(stack.appUrl);
+  await page.getByText('您的智能管家').first().waitFor();
+  const painted = await page.evaluate(
+    () => (window as unknown as { __painted: Record<string, string> }).__painted,
+  );
+  assert.deepEqual(painted, { body: 'rgb(20, 19, 19)', shell: 'rgb(20, 19, 19)', page: 'dark' });
+  await shot(page, 'foundation-start-dark');
+  await context.close();
+});
+
+test('back presses in a burst on a root screen stay in the app, without console noise', async () => {
+  const { context, page } = await stack.newPage();
+  await page.goto(stack.appUrl);
+  await page.getByText('您的智能管家').first().waitFor();
+  const noise: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error' || m.type() === 'warning') noise.push(m.text());
+  });
+  page.on('pageerror', (e) => noise.push(e.message));
+  await Promise.all(
+    [1, 2, 3].map(() => page.goBack({ waitUntil: 'commit', timeout: 1000 }).catch(() => null)),
+  );
+  for (let i = 0; i < 3; i++) await page.goBack({ waitUntil: 'commit', timeout: 1000 }).catch(() => null);
+  await page.waitForTimeout(500);
+  assert.ok(page.url().startsWith(stack.appUrl), page.url());
+  assert.equal(await topRoute(page), 'pages/start/start');
+  await shot(page, 'foundation-start-light');
+  assert.deepEqual(noise, []);
   await context.close();
 });

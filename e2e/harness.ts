@@ -7,10 +7,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { startPlatform, type Platform } from '../platform/src/server';
-import { buildApp } from '../platform/src/start/appBuild';
-import { appHeaders } from '../platform/src/rest/test-sign';
-import { loadSettings } from '../platform/src/settings';
+import { startPlatform, type Platform } from 'platform/server';
+import { buildApp } from 'platform/start/appBuild';
+import { appHeaders } from 'platform/rest/test-sign';
+import { loadSettings } from 'platform/settings';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 

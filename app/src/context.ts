@@ -1,5 +1,8 @@
 // The app context reachable from every screen, and the app-global data.
 import { AppConfig } from '@/config';
+import { $path } from '@/config/pages';
+import { http, type HttpClient } from '@/common/service/service';
+import { utils } from '@/common/utils';
 
 /** What the message client offers the rest of the app (the full client lives in driver/xim). */
 export interface MessageClientLike {
@@ -13,12 +16,29 @@ export const globalData: { MemoryCache: Map<string, unknown>; xim: MessageClient
   xim: null,
 };
 
-export const appContext = {
-  $http: undefined as unknown,
-  $xim: null as MessageClientLike | null,
-  $path: undefined as unknown,
-  $_enum: {} as Record<string, unknown>,
-  $utils: {} as Record<string, unknown>,
+export interface AppContext {
+  /** The HTTP layer. */
+  $http: HttpClient;
+  /** The message client, created at start-up. */
+  $xim: MessageClientLike | null;
+  /** Short screen names → "/"-led paths. */
+  $path: typeof $path;
+  $_enum: Record<string, unknown>;
+  /** Helpers shared by several screens. */
+  $utils: typeof utils;
+  $UserAgreement: string;
+  $PrivacyAgreement: string;
+  $LegalNotices: string;
+  $TradeRules: string;
+  $RemarkRules: string;
+}
+
+export const appContext: AppContext = {
+  $http: http,
+  $xim: null,
+  $path,
+  $_enum: {},
+  $utils: utils,
   $UserAgreement: AppConfig.UserAgreement,
   $PrivacyAgreement: AppConfig.PrivacyAgreement,
   $LegalNotices: AppConfig.LegalNotices,

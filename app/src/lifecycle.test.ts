@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { kit, type FakeKit } from '@/kit';
 import { appContext, globalData } from '@/context';
 import { useLoginStore } from '@/store';
-import { $on, resetEvents } from '@/common/events';
+import { $on } from '@/common/events';
 import { foreground, launch, lifecycleSlots, routeNotificationClick } from '@/lifecycle';
 
 const fake = () => kit() as FakeKit;
@@ -14,7 +14,6 @@ function fakeClient() {
 
 beforeEach(() => {
   setActivePinia(createPinia());
-  resetEvents();
   globalData.xim = null;
   fake().nav.configure({
     tabs: ['pages/index/index', 'pages/order/order', 'pages/me/me'],

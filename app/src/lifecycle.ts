@@ -1,8 +1,12 @@
 // Launch, foreground and background of the app, and where notification taps lead.
 import { kit } from '@/kit';
+import { readStored } from '@/kit/storage';
 import { $emit } from '@/common/events';
 import { appContext, globalData } from '@/context';
-import { ACCESS_TOKEN, USER_INFO, useLoginStore, type UserRecord } from '@/store';
+import { useLoginStore } from '@/store';
+import { ACCESS_TOKEN, USER_INFO } from '@/config/storageKeys';
+import type { UserRecord } from '@/api/types';
+import { startHttpLayer } from '@/common/service/service';
 import type { LocalNotification } from '@/kit/notifications';
 
 const UPGRADE_CHECK_DELAY_MS = 8000;
@@ -52,21 +56,20 @@ export function routeNotificationClick(message: LocalNotification): void {
   if (payload.switchTab) void nav.switchTab(payload.switchTab);
 }
 
+/** Start-up wiring below the store: the HTTP layer follows the network and hands a login the backend
+ * no longer accepts to the store's Logout. */
+export function startServices(): void {
+  startHttpLayer({ onLoginInvalid: () => useLoginStore().Logout() });
+}
+
 export function launch(): void {
   const k = kit();
   k.notifications.onClick(routeNotificationClick);
   if (k.runtime.platform === 'android') k.runtime.setQuitHandler(() => k.runtime.moveTaskToBack());
 
-  const read = <T>(key: string): T | undefined => {
-    try {
-      return k.storage.getSync<T>(key);
-    } catch {
-      return undefined;
-    }
-  };
-  const token = read<string>(ACCESS_TOKEN);
-  const user = read<UserRecord>(USER_INFO);
-  const uSwitchValue = read<unknown>('uSwitchValue');
+  const token = readStored<string>(ACCESS_TOKEN);
+  const user = readStored<UserRecord>(USER_INFO);
+  const uSwitchValue = readStored<unknown>('uSwitchValue');
   if (token && user && user.techId) {
     const store = useLoginStore();
     store.SET_USER(user);

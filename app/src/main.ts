@@ -3,12 +3,10 @@ import { createPinia } from 'pinia';
 import { installKit } from '@/kit';
 import { createWebKit } from '@/kit/web';
 import { AppConfig, publishConfig } from '@/config';
-import { ENTRY_ROUTE, SCREENS, TABS, $path } from '@/config/pages';
+import { ENTRY_ROUTE, SCREENS, TABS } from '@/config/pages';
 import { appContext } from '@/context';
 import { followTheme, useLoginStore } from '@/store';
-import { background, foreground, launch } from '@/lifecycle';
-import { http, startHttpLayer } from '@/common/service/service';
-import { utils } from '@/common/utils';
+import { background, foreground, launch, startServices } from '@/lifecycle';
 import { XimClient } from '@/driver/xim';
 import App from './App.vue';
 
@@ -23,11 +21,8 @@ k.nav.onQuit(() => k.runtime.quit());
 
 const app = createApp(App);
 app.use(createPinia());
-appContext.$path = $path;
-appContext.$http = http;
 appContext.$xim = new XimClient({ address: AppConfig.msgSystemURL, heartbeatTimeout: 60000 });
-appContext.$utils = utils;
-startHttpLayer();
+startServices();
 followTheme(useLoginStore());
 
 launch();

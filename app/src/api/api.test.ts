@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { kit, type FakeKit } from '@/kit';
-import { resetHttpState } from '@/common/service/service';
 import { useLoginStore } from '@/store';
 import {
   login,
@@ -17,7 +16,6 @@ let k: FakeKit;
 
 beforeEach(() => {
   k = kit() as FakeKit;
-  resetHttpState();
   setActivePinia(createPinia());
   k.http.handler = async () => ({ status: 200, data: { code: 10000 } });
 });

@@ -2,7 +2,7 @@
 // into the message server once its socket is up.
 import { http, TERMINAL, type HttpOptions, type HttpResponse } from '@/common/service/service';
 import { kit } from '@/kit';
-import { useLoginStore } from '@/store';
+import type { Envelope, UserRecord } from './types';
 
 type Params = Record<string, unknown>;
 
@@ -19,23 +19,27 @@ function withRole(params: Params): Params {
   return { appRole: TERMINAL, ...params };
 }
 
-export function login(params: Params, options?: HttpOptions): Promise<HttpResponse> {
+export function login(params: Params, options?: HttpOptions): Promise<HttpResponse<Envelope>> {
   return http.post('/auth/login', withRole(params), asForm(options));
 }
 
-export function oneClickLogin(params: Params, options?: HttpOptions): Promise<HttpResponse> {
+export function oneClickLogin(params: Params, options?: HttpOptions): Promise<HttpResponse<Envelope>> {
   return http.post('/auth/loginOwnNumber', withRole(params), asForm(options, { 'X-Terminal': TERMINAL }));
 }
 
-export function wxLogin(params: Params, options?: HttpOptions): Promise<HttpResponse> {
+export function wxLogin(params: Params, options?: HttpOptions): Promise<HttpResponse<Envelope>> {
   return http.post('/auth/thirdParty/login', withRole(params), asForm(options));
 }
 
-export function publicHttp(path: string, params: Params, options?: HttpOptions): Promise<HttpResponse> {
+export function publicHttp(
+  path: string,
+  params: Params,
+  options?: HttpOptions,
+): Promise<HttpResponse<Envelope>> {
   return http.post(path, params, options);
 }
 
-export function logout(): Promise<HttpResponse> {
+export function logout(): Promise<HttpResponse<Envelope>> {
   return http.post('/auth/logout');
 }
 
@@ -44,22 +48,44 @@ export interface MessageLoginClient {
   send(request: {
     cmd: string;
     param?: unknown;
-    success?: (reply: { data: any }) => void;
+    success?: (reply: { data: unknown }) => void;
     fail?: (failure: unknown) => void;
   }): unknown;
   destroy(): void;
 }
 
 export type MessageLoginDone<C extends MessageLoginClient = MessageLoginClient> = (
-  data: any,
+  data: unknown,
   client: C,
 ) => void;
 
+/** Who is logged in, as the login store holds it. */
+export interface LoginSession {
+  token: string;
+  user: UserRecord | null;
+}
+
+let sessionSource: () => LoginSession | undefined = () => undefined;
+
+/** Where `loginMessageSystem` reads the login from; the login store registers itself when it loads. */
+export function setLoginSessionSource(source: () => LoginSession | undefined): void {
+  sessionSource = source;
+}
+
+function currentSession(): LoginSession | undefined {
+  try {
+    return sessionSource();
+  } catch {
+    // No store yet (no active Pinia): nobody is logged in.
+    return undefined;
+  }
+}
+
 /** Logs the technician into the message server; without a token or technician id nothing is sent. */
 export function loginMessageSystem<C extends MessageLoginClient>(client: C, done: MessageLoginDone<C>): void {
-  const store = useLoginStore();
-  const token = store.token;
-  const user = store.userInfo;
+  const session = currentSession();
+  const token = session?.token;
+  const user = session?.user;
   if (!token || !user || user.techId === undefined || user.techId === null || user.techId === '') return;
   client.send({
     cmd: '/user/login',

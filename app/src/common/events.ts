@@ -1,9 +1,14 @@
 // App-wide event bus with named events ("AppShow", "isNoNetWork", "refreshIndex", ...).
-type Handler = (...args: any[]) => void;
+import { perKit } from '@/kit';
 
-const handlers = new Map<string, Set<Handler>>();
+// Written as a method so that a handler may name the types of the arguments its event carries.
+type Handler = { handle(...args: never[]): void }['handle'];
+
+// One bus per app run: a fresh kit starts with no listeners.
+const bus = perKit(() => new Map<string, Set<Handler>>());
 
 export function $on(name: string, fn: Handler): () => void {
+  const handlers = bus();
   let set = handlers.get(name);
   if (!set) handlers.set(name, (set = new Set()));
   set.add(fn);
@@ -19,21 +24,19 @@ export function $once(name: string, fn: Handler): () => void {
 }
 
 export function $off(name: string, fn?: Handler): void {
-  if (!fn) handlers.delete(name);
-  else handlers.get(name)?.delete(fn);
+  if (!fn) bus().delete(name);
+  else bus().get(name)?.delete(fn);
 }
 
 export function $emit(name: string, ...args: unknown[]): void {
-  for (const fn of [...(handlers.get(name) ?? [])]) {
+  for (const fn of [...(bus().get(name) ?? [])]) {
     try {
-      fn(...args);
+      (fn as (...a: unknown[]) => void)(...args);
     } catch (e) {
       console.error(`[event ${name}]`, e);
     }
   }
 }
 
-/** For tests: forget every listener. */
-export function resetEvents(): void {
-  handlers.clear();
-}
+/** @deprecated Installing a fresh kit gives a fresh bus; this does nothing. */
+export function resetEvents(): void {}

@@ -2,18 +2,13 @@
 // against the page's origin and "{host}" is replaced by the page's host name, so one build serves the
 // local platform from any address.
 import { kit } from '@/kit';
+import { pageAddress } from '@/kit/address';
 
 const env = import.meta.env;
 
-function here(): { origin: string; hostname: string } {
-  if (typeof location !== 'undefined' && /^https?:/.test(location.protocol))
-    return { origin: location.origin, hostname: location.hostname };
-  return { origin: 'http://localhost:8080', hostname: 'localhost' };
-}
-
 export function resolveAddress(value: string | undefined, fallback = ''): string {
   const v = (value ?? fallback).trim();
-  const { origin, hostname } = here();
+  const { origin, hostname } = pageAddress();
   const withHost = v.replace(/\{host\}/g, hostname);
   if (/^[a-z]+:\/\//i.test(withHost)) return withHost.replace(/\/+$/, '');
   return (origin + '/' + withHost.replace(/^\/+/, '')).replace(/\/+$/, '');

@@ -1,149 +1,23 @@
-// File upload (multipart with fields and headers), file information and image compression.
-// Local files are addressed by paths the kit hands out (object URLs in the browser).
+// The kit's `files` service: uploads (./upload) and shrinking pictures for them (./pictures).
+import { createFakeUpload, createWebUpload, type FakeUploadService, type UploadService } from './upload';
+import {
+  createFakePictureCompression,
+  createWebPictureCompression,
+  type FakePictureCompression,
+  type PictureCompression,
+} from './pictures';
 
-export interface UploadResult {
-  /** The server's answer as text. */
-  data: string;
-  statusCode: number;
-}
+export type { UploadFailure, UploadOptions, UploadResult, UploadTask, RecordedUpload } from './upload';
 
-export interface UploadFailure {
-  errMsg: string;
-}
+export interface FilesService extends UploadService, PictureCompression {}
 
-export interface UploadOptions {
-  url: string;
-  filePath: string;
-  name: string;
-  fileType?: 'image';
-  formData?: Record<string, unknown>;
-  header?: Record<string, string>;
-  success?: (r: UploadResult) => void;
-  fail?: (e: UploadFailure) => void;
-  complete?: (r: UploadResult | UploadFailure) => void;
-}
-
-export interface UploadTask {
-  abort(): void;
-}
-
-export interface FilesService {
-  upload(opts: UploadOptions): UploadTask;
-  fileInfo(path: string): Promise<{ size: number }>;
-  /** quality in percent (0-100); resolves with a temporary file path. */
-  compressImage(path: string, quality: number): Promise<string>;
-}
-
-export interface RecordedUpload extends Omit<UploadOptions, 'success' | 'fail' | 'complete'> {
-  /** Answer this upload as the server would. */
-  respond(result: UploadResult): void;
-  failWith(errMsg: string): void;
-}
-
-export interface FakeFilesService extends FilesService {
-  uploads: RecordedUpload[];
-  compressions: { path: string; quality: number; out: string }[];
-  /** Files the fake knows: path → size in bytes. */
-  sizes: Map<string, number>;
-  failCompress: boolean;
-}
-
-const TIMEOUT_MS = 60000;
-
-async function loadBlob(path: string): Promise<Blob> {
-  const res = await fetch(path);
-  if (!res.ok) throw new Error(`file not readable: ${res.status}`);
-  return res.blob();
-}
+export interface FakeFilesService extends FakeUploadService, FakePictureCompression {}
 
 export function createWebFiles(): FilesService {
-  return {
-    upload(opts) {
-      const xhr = new XMLHttpRequest();
-      const fail = (errMsg: string) => {
-        const e = { errMsg };
-        opts.fail?.(e);
-        opts.complete?.(e);
-      };
-      void loadBlob(opts.filePath).then(
-        (blob) => {
-          const form = new FormData();
-          for (const [k, v] of Object.entries(opts.formData ?? {})) form.append(k, String(v));
-          const ext = (blob.type.split('/')[1] || 'jpg').replace('jpeg', 'jpg');
-          form.append(opts.name, blob, `upload.${ext}`);
-          xhr.open('POST', opts.url);
-          xhr.timeout = TIMEOUT_MS;
-          for (const [k, v] of Object.entries(opts.header ?? {})) {
-            // The browser writes the multipart type itself, with its boundary.
-            if (k.toLowerCase() === 'content-type' && /multipart\/form-data/i.test(v)) continue;
-            xhr.setRequestHeader(k, v);
-          }
-          xhr.onload = () => {
-            const r = { data: xhr.responseText, statusCode: xhr.status };
-            opts.success?.(r);
-            opts.complete?.(r);
-          };
-          xhr.onerror = () => fail('uploadFile:fail');
-          xhr.ontimeout = () => fail('uploadFile:fail timeout');
-          xhr.onabort = () => fail('uploadFile:fail abort');
-          xhr.send(form);
-        },
-        (e: Error) => fail('uploadFile:fail ' + e.message),
-      );
-      return { abort: () => xhr.abort() };
-    },
-    async fileInfo(path) {
-      return { size: (await loadBlob(path)).size };
-    },
-    async compressImage(path, quality) {
-      const blob = await loadBlob(path);
-      const bitmap = await createImageBitmap(blob);
-      const canvas = document.createElement('canvas');
-      canvas.width = bitmap.width;
-      canvas.height = bitmap.height;
-      canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
-      bitmap.close();
-      const out = await new Promise<Blob | null>((res) =>
-        canvas.toBlob(res, 'image/jpeg', Math.min(1, Math.max(0.01, quality / 100))),
-      );
-      if (!out) throw new Error('compressImage:fail');
-      return URL.createObjectURL(out);
-    },
-  };
+  return { ...createWebUpload(), ...createWebPictureCompression() };
 }
 
+/** One object, so that tests can set `sizes`, `failCompress` … on it directly. */
 export function createFakeFiles(): FakeFilesService {
-  const f: FakeFilesService = {
-    uploads: [],
-    compressions: [],
-    sizes: new Map(),
-    failCompress: false,
-    upload(opts) {
-      const { success, fail, complete, ...rest } = opts;
-      f.uploads.push({
-        ...rest,
-        respond(r) {
-          success?.(r);
-          complete?.(r);
-        },
-        failWith(errMsg) {
-          fail?.({ errMsg });
-          complete?.({ errMsg });
-        },
-      });
-      return { abort() {} };
-    },
-    async fileInfo(path) {
-      const size = f.sizes.get(path);
-      if (size === undefined) throw new Error('getFileInfo:fail file not found');
-      return { size };
-    },
-    async compressImage(path, quality) {
-      if (f.failCompress) throw new Error('compressImage:fail');
-      const out = `${path}.q${quality}.jpg`;
-      f.compressions.push({ path, quality, out });
-      return out;
-    },
-  };
-  return f;
+  return createFakePictureCompression(createFakeUpload());
 }

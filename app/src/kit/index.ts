@@ -42,9 +42,37 @@ export interface FakeKit extends Kit {
 
 let current: Kit | null = null;
 
+interface ScopedValue {
+  value: unknown;
+  dispose?: (value: never) => void;
+}
+
+// State that belongs to one app run: created on first use under the installed kit, dropped when
+// another kit is installed.
+let scope = new Map<symbol, ScopedValue>();
+
 export function installKit<K extends Kit>(k: K): K {
+  const old = scope;
+  scope = new Map();
+  for (const { value, dispose } of old.values()) dispose?.(value as never);
   current = k;
   return k;
+}
+
+/**
+ * A value made once per installed kit: installing a fresh kit gives a fresh value, and the old one is
+ * handed to `dispose` (timers stopped, listeners removed).
+ */
+export function perKit<T>(make: () => T, dispose?: (value: T) => void): () => T {
+  const key = Symbol(make.name || 'perKit');
+  return () => {
+    let entry = scope.get(key);
+    if (!entry) {
+      entry = { value: make(), dispose: dispose as ScopedValue['dispose'] };
+      scope.set(key, entry);
+    }
+    return entry.value as T;
+  };
 }
 
 export function kit(): Kit {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { computed } from 'vue';
 import { createNavigator, parseUrl } from './navigation';
 
 function nav() {
@@ -92,4 +93,18 @@ it('parses routes and queries', () => {
     route: 'pages/login/login',
     query: { isBack: 'true', x: 'a&b' },
   });
+});
+
+it('the top page is reactive: what depends on it follows every navigation', async () => {
+  const n = nav();
+  const title = computed(() => n.topPage.value?.route ?? 'none');
+  expect(title.value).toBe('none');
+  await n.reLaunch('/pages/index/index');
+  expect(title.value).toBe('pages/index/index');
+  await n.navigateTo('/pages/payback/payback');
+  expect(title.value).toBe('pages/payback/payback');
+  await n.redirectTo('/pages/remark/remark');
+  expect(title.value).toBe('pages/remark/remark');
+  await n.navigateBack();
+  expect(title.value).toBe('pages/index/index');
 });

@@ -1,6 +1,7 @@
 // Page stack navigator. Pages stay alive underneath the top one; tab pages stay alive while another
 // tab is shown. Screens register their page hooks through the composables of ./page.
-import { shallowRef, type ShallowRef } from 'vue';
+import { computed, shallowRef, type ComputedRef, type ShallowRef } from 'vue';
+import { createHistoryGuard, type GuardWindow, type HistoryGuard } from './history';
 
 export type Query = Record<string, string>;
 
@@ -28,6 +29,8 @@ export interface NavigationService {
   configure(cfg: NavConfig): void;
   /** Reactive list of live pages (tab pages included), for the renderer. */
   readonly live: ShallowRef<PageEntry[]>;
+  /** The page on top, reactively: it changes with every navigation. */
+  readonly topPage: ComputedRef<PageEntry | undefined>;
   /** The visible stack, bottom first; the last is the top page. */
   pages(): PageEntry[];
   top(): PageEntry | undefined;
@@ -116,6 +119,8 @@ export function createNavigator(opts: Options = {}): NavigationService {
 
   const nav: NavigationService = {
     live,
+    // Every navigation publishes a new live list, so reading it makes this follow the stack.
+    topPage: computed(() => (void live.value, stack[stack.length - 1])),
     configure(c) {
       cfg = { routes: c.routes ?? [], tabs: c.tabs ?? [], quitRoutes: c.quitRoutes ?? [] };
     },
@@ -209,21 +214,16 @@ export function createNavigator(opts: Options = {}): NavigationService {
   return nav;
 }
 
-export function createWebNavigation(): NavigationService {
-  // One history entry sits above the app's own; popping it is the hardware back, and it is re-armed.
-  const mirror = (top: PageEntry | undefined) => {
-    if (!top) return;
-    history.replaceState({ corvella: 'top' }, '', '#' + top.fullPath);
-  };
-  const nav = createNavigator({ mirror });
-  history.replaceState({ corvella: 'base' }, '', location.href);
-  history.pushState({ corvella: 'top' }, '', location.href);
-  window.addEventListener('popstate', () => {
-    history.pushState({ corvella: 'top' }, '', location.href);
-    nav.back();
-    mirror(nav.top());
-  });
-  return nav;
+export interface WebNavigationService extends NavigationService {
+  /** Leaves the app as a web page does (the quit path of the web runtime). */
+  leaveApp(): void;
+}
+
+export function createWebNavigation(win: GuardWindow = window): WebNavigationService {
+  const guard: HistoryGuard = createHistoryGuard(win, () => nav.back());
+  // The guard exists before the first navigation, so it always has the top page to mirror.
+  const nav = createNavigator({ mirror: (top) => top && guard.mirror('#' + top.fullPath) });
+  return Object.assign(nav, { leaveApp: () => guard.leave() });
 }
 
 export function createFakeNavigation(): FakeNavigationService {

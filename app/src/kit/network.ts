@@ -1,4 +1,5 @@
 // Network status and its change notice.
+import { createHub } from './hub';
 
 export type NetworkType = 'none' | '2g' | '3g' | '4g' | '5g' | 'wifi' | 'ethernet' | 'unknown';
 
@@ -17,15 +18,13 @@ export interface FakeNetworkService extends NetworkService {
   set(status: NetworkStatus): void;
 }
 
-type Listener = (s: NetworkStatus) => void;
-
 interface NetworkInformationLike extends EventTarget {
   effectiveType?: string;
   type?: string;
 }
 
 export function createWebNetwork(): NetworkService {
-  const listeners = new Set<Listener>();
+  const changes = createHub<[NetworkStatus]>();
   const connection = (navigator as Navigator & { connection?: NetworkInformationLike }).connection;
   const status = (): NetworkStatus => {
     if (!navigator.onLine) return { isConnected: false, networkType: 'none' };
@@ -37,34 +36,22 @@ export function createWebNetwork(): NetworkService {
     if (eff === '4g') return { isConnected: true, networkType: '4g' };
     return { isConnected: true, networkType: 'unknown' };
   };
-  const fire = () => {
-    const s = status();
-    for (const l of [...listeners]) l(s);
-  };
+  const fire = () => changes.fire(status());
   window.addEventListener('online', fire);
   window.addEventListener('offline', fire);
   connection?.addEventListener('change', fire);
-  return {
-    status,
-    onChange(l) {
-      listeners.add(l);
-      return () => listeners.delete(l);
-    },
-  };
+  return { status, onChange: changes.add };
 }
 
 export function createFakeNetwork(initial: NetworkStatus = { isConnected: true, networkType: 'wifi' }) {
   let current = initial;
-  const listeners = new Set<Listener>();
+  const changes = createHub<[NetworkStatus]>();
   const n: FakeNetworkService = {
     status: () => current,
-    onChange(l) {
-      listeners.add(l);
-      return () => listeners.delete(l);
-    },
+    onChange: changes.add,
     set(s) {
       current = s;
-      for (const l of [...listeners]) l(s);
+      changes.fire(s);
     },
   };
   return n;

@@ -1,6 +1,7 @@
 // Local notifications with a payload, and their receive/click events.
 import { showNotify } from 'vant';
 import 'vant/es/notify/style';
+import { createHub } from './hub';
 
 export interface LocalNotification {
   title: string;
@@ -21,18 +22,7 @@ export interface FakeNotificationService extends NotificationService {
   click(n: LocalNotification): void;
 }
 
-function hub() {
-  const set = new Set<(n: LocalNotification) => void>();
-  return {
-    add(l: (n: LocalNotification) => void) {
-      set.add(l);
-      return () => void set.delete(l);
-    },
-    fire(n: LocalNotification) {
-      for (const l of [...set]) l(n);
-    },
-  };
-}
+const hub = () => createHub<[LocalNotification]>();
 
 export function createWebNotifications(): NotificationService {
   const clicks = hub();

@@ -5,10 +5,11 @@ import type { HookName, PageEntry, Query } from './navigation';
 
 export const PAGE_KEY: InjectionKey<PageEntry> = Symbol('page');
 
-function hook(name: HookName, fn: (arg?: any) => unknown) {
+function hook<A>(name: HookName, fn: (arg: A) => unknown) {
   const page = inject(PAGE_KEY, null);
   if (!page) return;
-  const off = kit().nav.register(page.id, name, fn);
+  // The navigator hands each hook the argument of its kind (the query to load, the source to backPress).
+  const off = kit().nav.register(page.id, name, fn as (arg?: unknown) => unknown);
   onUnmounted(off);
 }
 

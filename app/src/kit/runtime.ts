@@ -1,5 +1,6 @@
 // App runtime: version, platform, device, theme, foreground/background, launch arguments, quit and
 // handing off to other apps.
+import { createHub } from './hub';
 
 export type Platform = 'android' | 'ios' | 'web';
 export type Theme = 'light' | 'dark';
@@ -54,37 +55,32 @@ export interface FakeRuntimeService extends RuntimeService {
   installedApps: Set<string>;
 }
 
-function hub<T extends unknown[]>() {
-  const set = new Set<(...a: T) => void>();
-  return {
-    add(l: (...a: T) => void) {
-      set.add(l);
-      return () => void set.delete(l);
-    },
-    fire(...a: T) {
-      for (const l of [...set]) l(...a);
-    },
-  };
-}
-
 function detectPlatform(ua: string): Platform {
   if (/android/i.test(ua)) return 'android';
   if (/iphone|ipad|ipod/i.test(ua)) return 'ios';
   return 'web';
 }
 
-export function createWebRuntime(
-  version: string = import.meta.env.VITE_APP_VERSION ?? '0.0.0',
-): RuntimeService {
-  const themeHub = hub<[Theme]>();
-  const fg = hub<[]>();
-  const bg = hub<[]>();
-  const intents = hub<[Record<string, string>]>();
+export interface WebRuntimeOptions {
+  version?: string;
+  /** How a web page leaves: the navigator's history guard steps back out of the app. */
+  leave?: () => void;
+}
+
+export function createWebRuntime({
+  version = import.meta.env.VITE_APP_VERSION ?? '0.0.0',
+  leave = () => {},
+}: WebRuntimeOptions = {}): RuntimeService {
+  const themeHub = createHub<[Theme]>();
+  const fg = createHub<[]>();
+  const bg = createHub<[]>();
+  const intents = createHub<[Record<string, string>]>();
   const mq = window.matchMedia?.('(prefers-color-scheme: dark)');
   mq?.addEventListener?.('change', (e) => themeHub.fire(e.matches ? 'dark' : 'light'));
   document.addEventListener('visibilitychange', () => (document.hidden ? bg.fire() : fg.fire()));
   const platform = detectPlatform(navigator.userAgent);
-  let quitHandler: () => void = () => window.close();
+  // A page cannot close a tab it did not open; leaving is going back out of the app, if anywhere.
+  let quitHandler: () => void = leave;
   return {
     version,
     platform,
@@ -124,10 +120,10 @@ export function createWebRuntime(
 }
 
 export function createFakeRuntime(version = '1.3.21', platform: Platform = 'android'): FakeRuntimeService {
-  const themeHub = hub<[Theme]>();
-  const fg = hub<[]>();
-  const bg = hub<[]>();
-  const intents = hub<[Record<string, string>]>();
+  const themeHub = createHub<[Theme]>();
+  const fg = createHub<[]>();
+  const bg = createHub<[]>();
+  const intents = createHub<[Record<string, string>]>();
   const r: FakeRuntimeService = {
     version,
     platform,

@@ -1,4 +1,5 @@
 // Key-value storage of structured values, with synchronous and asynchronous access.
+import { kit } from './index';
 
 export interface StorageService {
   getSync<T = unknown>(key: string): T | undefined;
@@ -16,6 +17,15 @@ export interface FakeStorageService extends StorageService {
   readonly data: Map<string, unknown>;
   /** Make every read throw, as a broken storage would. */
   failReads: boolean;
+}
+
+/** A synchronous read of the installed kit's storage; a broken storage reads as nothing stored. */
+export function readStored<T = unknown>(key: string): T | undefined {
+  try {
+    return kit().storage.getSync<T>(key);
+  } catch {
+    return undefined;
+  }
 }
 
 function clone<T>(v: T): T {

@@ -13,12 +13,13 @@ import { createWebFs } from './fs';
 
 /** The browser implementation of every kit service. */
 export function createWebKit(): Kit {
+  const nav = createWebNavigation();
   return {
-    nav: createWebNavigation(),
+    nav,
     ui: createWebUi(),
     storage: createWebStorage(),
     network: createWebNetwork(),
-    runtime: createWebRuntime(),
+    runtime: createWebRuntime({ leave: () => nav.leaveApp() }),
     notifications: createWebNotifications(),
     files: createWebFiles(),
     http: createWebHttpTransport(),

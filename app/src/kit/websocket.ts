@@ -88,17 +88,35 @@ export function wrapWebSocket(ws: RawWebSocket, id: string, url: string): KitWeb
   };
 }
 
-export function createWebWebSocket(): WebSocketService {
+/** A socket still opening after this long is given up: the browser then reports error and close. */
+export const SOCKET_OPEN_TIMEOUT_MS = 60000;
+
+export interface WebWebSocketOptions {
+  /** The socket class; the browser's by default. */
+  WebSocket?: new (url: string) => WebSocket;
+}
+
+export function createWebWebSocket(options: WebWebSocketOptions = {}): WebSocketService {
+  const Socket = options.WebSocket ?? WebSocket;
   return {
     connect(url) {
-      const ws = new WebSocket(url);
+      const ws = new Socket(url);
       ws.binaryType = 'arraybuffer';
       const socket = wrapWebSocket(ws, socketId(), url);
-      ws.onopen = () => socket.onopen?.();
+      const opening = setTimeout(() => {
+        if (ws.readyState === 0) ws.close();
+      }, SOCKET_OPEN_TIMEOUT_MS);
+      ws.onopen = () => {
+        clearTimeout(opening);
+        socket.onopen?.();
+      };
       ws.onmessage = (e: MessageEvent) => {
         if (typeof e.data === 'string' || e.data instanceof ArrayBuffer) socket.onmessage?.(e.data);
       };
-      ws.onclose = (e: CloseEvent) => socket.onclose?.(e.code, e.reason);
+      ws.onclose = (e: CloseEvent) => {
+        clearTimeout(opening);
+        socket.onclose?.(e.code, e.reason);
+      };
       ws.onerror = (e: Event) => socket.onerror?.(e);
       return socket;
     },

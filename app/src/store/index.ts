@@ -1,35 +1,17 @@
 // Who is logged in: token, user record, logged-in flag, the outside-login flag and the theme.
 import { defineStore } from 'pinia';
-import { kit } from '@/kit';
+import { ref } from 'vue';
+import { kit, perKit } from '@/kit';
 import type { Theme } from '@/kit/runtime';
 import * as api from '@/api/api';
+import type { UserRecord } from '@/api/types';
 import { appContext } from '@/context';
+import { ACCESS_TOKEN, USER_INFO } from '@/config/storageKeys';
 import type { HttpOptions, HttpResponse } from '@/common/service/service';
 
-export const ACCESS_TOKEN = 'X-Token';
-export const USER_INFO = 'X-User';
+export { ACCESS_TOKEN, USER_INFO } from '@/config/storageKeys';
 
-export interface UserRecord {
-  techId?: number | string;
-  id?: number | string;
-  account?: string;
-  phoneNumber?: string;
-  name?: string;
-  avatar?: string;
-  openFlag?: number;
-  isTechnician?: number;
-  isTechnicianCheck?: number;
-  isTechnicianPay?: number;
-  isRegister?: number;
-  registerMsg?: string;
-  isStoreCheck?: number;
-  isBindAccount?: number;
-  merchantId?: string;
-  provName?: string;
-  cityName?: string;
-  cityId?: number | string;
-  [key: string]: unknown;
-}
+export { isUserRecord, type UserRecord } from '@/api/types';
 
 type Params = Record<string, unknown>;
 type Options = HttpOptions;
@@ -115,13 +97,32 @@ export const useLoginStore = defineStore('login', {
   },
 });
 
+// The message-system login reads who is logged in from here.
+api.setLoginSessionSource(() => {
+  const store = useLoginStore();
+  return { token: store.token, user: store.userInfo };
+});
+
+// Whether the store has taken the phone's theme yet (it does so on the next turn after start-up).
+const themeFollowed = perKit(() => ref(false));
+
 /** Follow the phone's theme from the next turn on. */
 export function followTheme(store: ReturnType<typeof useLoginStore>): () => void {
   let off = () => {};
   setTimeout(() => {
     const t = kit().runtime.theme();
     if (t) store.SET_THEME(t);
+    themeFollowed().value = true;
     off = kit().runtime.onThemeChange((theme) => store.SET_THEME(theme));
   }, 0);
   return () => off();
+}
+
+/**
+ * The theme to paint: the store's once it follows the phone, the phone's own before that, so that the
+ * first frame is already in the phone's theme.
+ */
+export function paintedTheme(store: ReturnType<typeof useLoginStore>): Theme {
+  if (themeFollowed().value) return store.theme;
+  return kit().runtime.theme() ?? store.theme;
 }

@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { kit, type FakeKit } from '@/kit';
 import type { FakeHttpHandler } from '@/kit/http';
-import { resetHttpState } from '@/common/service/service';
 import { appContext } from '@/context';
 import { useLoginStore } from './index';
 
@@ -10,7 +9,6 @@ let k: FakeKit;
 
 beforeEach(() => {
   k = kit() as FakeKit;
-  resetHttpState();
   setActivePinia(createPinia());
 });
 
@@ -20,7 +18,9 @@ function answer(body: unknown) {
 
 const snapshot = () => {
   const s = useLoginStore();
-  return { token: s.token, hasLogin: s.hasLogin, flages: s.flages, storage: [...k.storage.data.entries()] };
+  // The signature's device fingerprint is stored by the first request; it is not login state.
+  const storage = [...k.storage.data.entries()].filter(([key]) => key !== 'env:deviceFingerprint');
+  return { token: s.token, hasLogin: s.hasLogin, flages: s.flages, storage };
 };
 
 describe('login actions', () => {

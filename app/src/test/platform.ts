@@ -1,18 +1,16 @@
-// The local platform started in process for app tests: its REST API over an in-memory database,
-// answering the fake kit's HTTP transport through Fastify's inject (no sockets).
+// The local platform started in process for app tests: the platform's own test API (REST over an
+// in-memory database) with the app's settings, answering the fake kit's HTTP transport through
+// Fastify's inject (no sockets).
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import axios, { AxiosHeaders } from 'axios';
 import type { RecordedUpload } from '@/kit/files';
 import type { FakeHttpHandler } from '@/kit/http';
-import { openDb, type Db } from '../../../platform/src/db/index';
-import { registerRest } from '../../../platform/src/rest/index';
-import { loadSettings, type PlatformSettings } from '../../../platform/src/settings';
+import type { Db } from 'platform/db/index';
+import { createTestApi } from 'platform/rest/test-api';
+import { loadSettings, type PlatformSettings } from 'platform/settings';
 
-export const DEMO_PHONE = '13800000000';
+export { DEMO_PHONE } from 'platform/rest/test-api';
 
 export interface LocalPlatform {
   app: FastifyInstance;
@@ -33,12 +31,8 @@ export interface LocalPlatform {
 
 export async function startLocalPlatform(): Promise<LocalPlatform> {
   // The same settings the app was built with, so signatures verify as in a real deployment.
-  const settings = loadSettings();
-  const db = openDb(':memory:', { demoPassword: settings.demoPassword });
-  const filesDir = mkdtempSync(join(tmpdir(), 'app-test-files-'));
-  const app = Fastify({ logger: false });
-  await registerRest(app, { db, settings, filesDir });
-  await app.ready();
+  const api = await createTestApi({ settings: loadSettings() });
+  const { app, db, settings } = api;
 
   const handler: FakeHttpHandler = async (config) => {
     const address = new URL(axios.getUri(config));
@@ -94,10 +88,6 @@ export async function startLocalPlatform(): Promise<LocalPlatform> {
     demoPassword: settings.demoPassword,
     handler,
     deliverUpload,
-    async close() {
-      await app.close();
-      db.close();
-      rmSync(filesDir, { recursive: true, force: true });
-    },
+    close: () => api.close(),
   };
 }

@@ -3,9 +3,11 @@ import { beforeEach } from 'vitest';
 import { installKit } from '@/kit';
 import { createFakeKit } from '@/kit/fake';
 import { SQLConnection } from '@/components/xsqlite/SQLConnection';
+import { startServices } from '@/lifecycle';
 
 beforeEach(() => {
   installKit(createFakeKit());
+  startServices();
   // Connections belong to a kit's databases; each test has a fresh kit.
   SQLConnection.registry.clear();
 });

@@ -1,7 +1,7 @@
 // The app's message client over real sockets to the message server.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { XimClient } from '../../../app/src/driver/xim/XimClient';
-import { createNodeXimServices } from '../../../app/src/driver/xim/test-socket';
+import { XimClient } from 'app/driver/xim/XimClient';
+import { createNodeXimServices } from 'app/driver/xim/test-socket';
 import { startMessageServer, type MessageServer } from './server';
 import { rawClient } from './test-client';
 

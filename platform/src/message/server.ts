@@ -5,9 +5,9 @@ import { randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
-import { PacketParserV0 } from '../../../app/src/driver/xim/PacketParser';
-import { Packet } from '../../../app/src/driver/xim/PacketUtils';
-import { sharedParser } from '../../../app/src/driver/xim/ParserFactory';
+import { PacketParserV0 } from 'app/driver/xim/PacketParser';
+import { Packet } from 'app/driver/xim/PacketUtils';
+import { sharedParser } from 'app/driver/xim/ParserFactory';
 
 export const HANDSHAKE_CMD = '/@ws-handshake-after';
 export const HEARTBEAT_CMD = '/@beat-heart';

@@ -1,8 +1,8 @@
 // A bare socket that speaks the packet frames, for driving the message server in tests.
 import WebSocket from 'ws';
-import { PacketParserV0 } from '../../../app/src/driver/xim/PacketParser';
-import { Packet, type PacketHeader } from '../../../app/src/driver/xim/PacketUtils';
-import { getParser } from '../../../app/src/driver/xim/ParserFactory';
+import { PacketParserV0 } from 'app/driver/xim/PacketParser';
+import { Packet, type PacketHeader } from 'app/driver/xim/PacketUtils';
+import { getParser } from 'app/driver/xim/ParserFactory';
 
 const v0 = new PacketParserV0();
 

@@ -29,10 +29,14 @@ export interface TestApi {
   close(): Promise<void>;
 }
 
-export async function createTestApi(
-  options: { logger?: FastifyServerOptions['logger'] } = {},
-): Promise<TestApi> {
-  const settings: PlatformSettings = { salts: TEST_SALTS, demoPassword: TEST_PASSWORD };
+export interface TestApiOptions {
+  logger?: FastifyServerOptions['logger'];
+  /** The platform's settings; test salts and password by default (app tests pass the app's own). */
+  settings?: PlatformSettings;
+}
+
+export async function createTestApi(options: TestApiOptions = {}): Promise<TestApi> {
+  const settings: PlatformSettings = options.settings ?? { salts: TEST_SALTS, demoPassword: TEST_PASSWORD };
   const db = openDb(':memory:', { demoPassword: settings.demoPassword });
   const filesDir = mkdtempSync(join(tmpdir(), 'rest-files-'));
   const app = Fastify({ logger: options.logger ?? false });
@@ -40,7 +44,7 @@ export async function createTestApi(
   await app.ready();
 
   const send: TestApi['send'] = ({ token, headers, ...options }) =>
-    app.inject({ ...options, headers: { ...appHeaders({ salts: TEST_SALTS, token }), ...headers } });
+    app.inject({ ...options, headers: { ...appHeaders({ salts: settings.salts, token }), ...headers } });
 
   return {
     app,
@@ -48,7 +52,7 @@ export async function createTestApi(
     filesDir,
     settings,
     send,
-    async login(username = DEMO_PHONE, password = TEST_PASSWORD) {
+    async login(username = DEMO_PHONE, password = settings.demoPassword) {
       const res = await send({
         method: 'POST',
         url: '/app-api/auth/login',

@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { kit, type FakeKit } from '@/kit';
+import { installKit, kit, type FakeKit } from '@/kit';
+import { createFakeKit } from '@/kit/fake';
 import { AppConfig } from '@/config';
-import { DEVICE_FINGERPRINT_KEY, DigestHex, getRequestDetect, resetDetectState } from './detect';
+import { DEVICE_FINGERPRINT_KEY, DigestHex, getRequestDetect } from './detect';
 
 // Computed with node's own SHA-256, independently of the code under test.
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
@@ -13,7 +14,6 @@ let k: FakeKit;
 
 beforeEach(() => {
   k = kit() as FakeKit;
-  resetDetectState();
   vi.useFakeTimers();
   vi.spyOn(Math, 'random').mockReturnValue(RANDOM);
 });
@@ -87,8 +87,8 @@ describe('device fingerprint', () => {
     await Promise.resolve();
     expect(k.storage.getSync(DEVICE_FINGERPRINT_KEY)).toBe(made);
 
-    // A later process reads the stored value instead of computing one.
-    resetDetectState();
+    // A later run (a fresh kit over the same storage) reads the stored value instead of computing one.
+    installKit({ ...createFakeKit(), storage: k.storage, runtime });
     k.storage.setSync(DEVICE_FINGERPRINT_KEY, FINGERPRINT);
     runtime.deviceInfo = () => {
       throw new Error('must not be asked again');

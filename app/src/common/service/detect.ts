@@ -3,7 +3,8 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { AppConfig } from '@/config';
-import { kit } from '@/kit';
+import { kit, perKit } from '@/kit';
+import { readStored } from '@/kit/storage';
 
 export const DEVICE_FINGERPRINT_KEY = 'env:deviceFingerprint';
 
@@ -12,25 +13,23 @@ export function DigestHex(text: string): string {
   return bytesToHex(sha256(utf8ToBytes(text)));
 }
 
-let fingerprint: string | null = null;
+// The fingerprint of this run, once read or made.
+const memo = perKit(() => ({ fingerprint: null as string | null }));
 
 function readStoredFingerprint(): string | undefined {
-  try {
-    const stored = kit().storage.getSync<unknown>(DEVICE_FINGERPRINT_KEY);
-    return typeof stored === 'string' && stored !== '' ? stored : undefined;
-  } catch {
-    return undefined;
-  }
+  const stored = readStored<unknown>(DEVICE_FINGERPRINT_KEY);
+  return typeof stored === 'string' && stored !== '' ? stored : undefined;
 }
 
 /** The installation's fingerprint: read from storage, or made from the device description and stored. */
 export function deviceFingerprint(): string {
-  if (fingerprint !== null) return fingerprint;
+  const m = memo();
+  if (m.fingerprint !== null) return m.fingerprint;
   const stored = readStoredFingerprint();
-  if (stored) return (fingerprint = stored);
+  if (stored) return (m.fingerprint = stored);
   const runtime = kit().runtime;
   const made = DigestHex(JSON.stringify({ ...runtime.deviceInfo(), ...runtime.systemSetting() }));
-  fingerprint = made;
+  m.fingerprint = made;
   // Losing this write only means a new fingerprint next start; signing must not wait for it.
   kit()
     .storage.set(DEVICE_FINGERPRINT_KEY, made)
@@ -38,10 +37,8 @@ export function deviceFingerprint(): string {
   return made;
 }
 
-/** Forget the in-memory fingerprint (tests; a new process). */
-export function resetDetectState(): void {
-  fingerprint = null;
-}
+/** @deprecated Installing a fresh kit forgets the fingerprint; this does nothing. */
+export function resetDetectState(): void {}
 
 /** Salt index for a local hour: 0 at noon, one more per hour away from it, 12 at midnight. */
 export function saltIndex(hour: number): number {

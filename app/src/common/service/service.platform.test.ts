@@ -1,15 +1,15 @@
 // @vitest-environment node
 // The HTTP layer and the upload against the local platform started in process (node environment, so
 // that the platform reads its own settings).
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { AxiosHeaders } from 'axios';
 import { kit, type FakeKit } from '@/kit';
 import { useLoginStore } from '@/store';
 import { DEMO_PHONE, startLocalPlatform, type LocalPlatform } from '@/test/platform';
 import { uploadImg } from '@/common/utils/uploadImg';
-import { http, resetHttpState, type HttpResponse } from './service';
-import { resetDetectState } from './detect';
+import { http, type HttpResponse } from './service';
+import type { Envelope, UserRecord } from '@/api/types';
 
 const FORM = { header: { 'Content-Type': 'application/x-www-form-urlencoded' } };
 const PNG = Buffer.from(
@@ -32,18 +32,14 @@ afterAll(async () => {
 beforeEach(() => {
   k = kit() as FakeKit;
   k.http.handler = platform.handler;
-  resetHttpState();
-  resetDetectState();
   setActivePinia(createPinia());
 });
-
-afterEach(() => resetHttpState());
 
 const demoLogin = async (password = platform.demoPassword) =>
   (await useLoginStore().mLogin(
     { username: DEMO_PHONE, password, appRole: 'ROLE_JS' },
     FORM,
-  )) as HttpResponse;
+  )) as HttpResponse<Envelope>;
 
 describe('against the local platform', () => {
   it('logs in, stores the token and fetches the user record with it', async () => {
@@ -53,7 +49,7 @@ describe('against the local platform', () => {
     expect(token).toBe(res.data.data);
     expect(useLoginStore().hasLogin).toBe(true);
 
-    const user = await http.get(USER_PATH);
+    const user = await http.get<Envelope & UserRecord>(USER_PATH);
     expect(user.data).toMatchObject({ account: DEMO_PHONE, openFlag: 1 });
     expect(user.data.techId).toBeTruthy();
     expect(user.data.code).toBeUndefined();
@@ -91,7 +87,7 @@ describe('against the local platform', () => {
     expect(k.storage.getSync('X-Token')).toBeUndefined();
 
     k.storage.setSync('X-Token', token);
-    const user = await http.get(USER_PATH);
+    const user = await http.get<Envelope & UserRecord>(USER_PATH);
     expect(user.data.code).toBe(11000);
   });
 

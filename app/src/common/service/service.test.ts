@@ -1,21 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { AxiosError, type InternalAxiosRequestConfig } from 'axios';
-import { kit, type FakeKit } from '@/kit';
+import { installKit, kit, type FakeKit } from '@/kit';
+import { createFakeKit } from '@/kit/fake';
 import type { FakeHttpReply } from '@/kit/http';
-import { $on, resetEvents } from '@/common/events';
+import { $on } from '@/common/events';
 import { AppConfig } from '@/config';
 import { useLoginStore } from '@/store';
 import {
   compareTerminal,
   http,
+  isOnline,
   OfflineQueue,
-  resetHttpState,
   rewriteErrorMessage,
   startHttpLayer,
   type HttpFailure,
 } from './service';
-import { resetDetectState } from './detect';
 
 let k: FakeKit;
 let netEvents: boolean[];
@@ -43,10 +43,6 @@ const settle = async () => {
 
 beforeEach(() => {
   k = kit() as FakeKit;
-  resetHttpState();
-  startHttpLayer();
-  resetDetectState();
-  resetEvents();
   setActivePinia(createPinia());
   netEvents = [];
   $on('isNoNetWork', (v: boolean) => netEvents.push(v));
@@ -131,7 +127,7 @@ describe('result codes', () => {
   it('counts a body without code as 200: no toast, no logout', async () => {
     vi.useFakeTimers();
     serve(() => ({ status: 200, data: { techId: 7, message: 'not a refusal' } }));
-    const res = await http.get('/currentLoginInfo/getAppUser?loginType=3');
+    const res = await http.get<{ techId: number }>('/currentLoginInfo/getAppUser?loginType=3');
     expect(res.data.techId).toBe(7);
     await vi.advanceTimersByTimeAsync(2000);
     expect(k.ui.toasts).toEqual([]);
@@ -143,7 +139,7 @@ describe('result codes', () => {
     k.storage.setSync('X-Token', 'old');
     k.storage.setSync('X-User', { techId: 1 });
     serve(() => ({ status: 200, data: { code: 11000, message: '登录已失效' } }));
-    const res = await http.get('/one');
+    const res = await http.get<{ code: number }>('/one');
     expect(res.data.code).toBe(11000);
     await vi.advanceTimersByTimeAsync(999);
     expect(sent('/auth/logout')).toHaveLength(0);
@@ -335,6 +331,25 @@ describe('network state and the waiting table', () => {
     release({ status: 200, data: { code: 10000 } });
     await expect(waiting).resolves.toMatchObject({ data: { code: 10000 } });
     expect(sent('/confirm')).toHaveLength(2);
+  });
+
+  it('a fresh kit starts a fresh layer: online, nothing waiting, and the old run’s logout never fires', async () => {
+    vi.useFakeTimers();
+    serve(() => ({ status: 200, data: { code: 11000, message: '登录失效' } }));
+    await http.get('/me');
+    serve(networkError);
+    offlineNetwork();
+    void http.get('/waits').catch(() => {});
+    await vi.advanceTimersByTimeAsync(0);
+    expect(OfflineQueue.size).toBe(1);
+
+    const next = installKit(createFakeKit());
+    const logouts: string[] = [];
+    startHttpLayer({ onLoginInvalid: () => logouts.push('new run') });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([isOnline(), OfflineQueue.size, logouts]).toEqual([true, 0, []]);
+    expect(sent('/auth/logout')).toHaveLength(0);
+    expect(next.http.requests).toHaveLength(0);
   });
 });
 

@@ -10,20 +10,21 @@ import axios, {
 } from 'axios';
 import { AppConfig } from '@/config';
 import { $emit } from '@/common/events';
-import { kit } from '@/kit';
-import type { NetworkService, NetworkStatus } from '@/kit/network';
-import { ACCESS_TOKEN, useLoginStore } from '@/store';
-import { getRequestDetect } from './detect';
+import { kit, perKit } from '@/kit';
+import type { NetworkStatus } from '@/kit/network';
+import { OFFLINE_FAILURE_MESSAGE } from '@/kit/http';
+import { identityHeaders } from './identity';
 
-export const TERMINAL = 'ROLE_JS';
+export { TERMINAL, storedToken } from './identity';
+
 export const REQUEST_TIMEOUT_MS = 60000;
 export const LOGOUT_DELAY_MS = 1000;
 export const TOAST_MS = 1500;
 
 const CODE_LOGIN_INVALID = 11000;
 const SILENT_CODES = new Set([10000, 10001, 200, 11011]);
-// What the phone's native HTTP stack reports when it has no network at all.
-const OFFLINE_FAILURE = 'request:fail abort statusCode:-1';
+// What the phone's native HTTP stack (and the kit's web transport) reports when it has no network.
+const OFFLINE_FAILURE = `request:fail ${OFFLINE_FAILURE_MESSAGE}`;
 
 /** Per-call options: axios options plus `header`, the extra headers. */
 export interface HttpOptions extends Omit<AxiosRequestConfig, 'url' | 'method' | 'data'> {
@@ -35,7 +36,7 @@ export interface HttpRequestConfig extends AxiosRequestConfig {
 }
 
 /** A valid answer (HTTP 200): `data` is the parsed body. */
-export interface HttpResponse<T = any> {
+export interface HttpResponse<T = unknown> {
   data: T;
   statusCode: number;
   header: Record<string, unknown>;
@@ -65,26 +66,8 @@ interface LayerConfig extends InternalAxiosRequestConfig {
   resend?: boolean;
 }
 
-const waiting = new Map<string, OfflineEntry>();
-/** The waiting table, for screens and tests to look at. */
-export const OfflineQueue: ReadonlyMap<string, OfflineEntry> = waiting;
-
-let online = true;
-let client: AxiosInstance | null = null;
-let watchedNetwork: NetworkService | null = null;
-let unwatchNetwork: () => void = () => {};
-const timers = new Set<ReturnType<typeof setTimeout>>();
-const resending = new WeakSet<OfflineEntry>();
-// The caller's body before axios serialises it, so that a re-send encodes it afresh.
-const callerBodies = new WeakMap<object, unknown>();
-
 export function compareTerminal(value: unknown): boolean {
   return value === 'ROLE_JS' || value === 'JS';
-}
-
-/** The layer's own view of the network. */
-export function isOnline(): boolean {
-  return online;
 }
 
 /** The toast text for a transport failure message. */
@@ -93,49 +76,6 @@ export function rewriteErrorMessage(message: string): string {
   if (message.includes('timeout')) return '系统接口请求超时';
   if (message.includes('Request failed with status code')) return `系统接口${message.slice(-3)}异常`;
   return message;
-}
-
-function later(fn: () => void, ms: number): void {
-  const t = setTimeout(() => {
-    timers.delete(t);
-    fn();
-  }, ms);
-  timers.add(t);
-}
-
-function announceNetwork(): void {
-  later(() => $emit('isNoNetWork', !online), 0);
-}
-
-function toast(title: string): void {
-  kit().ui.toast({ title, icon: 'none', mask: true, duration: TOAST_MS });
-}
-
-/** The stored login token; a failed read counts as none. */
-export function storedToken(): string {
-  try {
-    const token = kit().storage.getSync<unknown>(ACCESS_TOKEN);
-    return typeof token === 'string' ? token : token == null ? '' : String(token);
-  } catch {
-    return '';
-  }
-}
-
-function beforeRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
-  const adapter = kit().http.adapter();
-  if (adapter) config.adapter = adapter;
-  const token = storedToken();
-  const version = kit().runtime.version;
-  config.headers.set('X-Token', token);
-  config.headers.set('X-Terminal', TERMINAL);
-  config.headers.set('X-Terminal-Ver', version);
-  config.headers.set('X-Detect', getRequestDetect(token, TERMINAL, version));
-  // A caller that pre-encoded its body names the type itself; a bare text goes out as plain text.
-  if (typeof config.data === 'string' && !config.headers.getContentType()) {
-    config.headers.set('content-type', 'text/plain');
-  }
-  callerBodies.set(config, config.data);
-  return config;
 }
 
 function codeOf(body: unknown): number {
@@ -152,35 +92,6 @@ function messageOf(body: unknown): string {
     if (message !== undefined && message !== null) return String(message);
   }
   return '';
-}
-
-function scheduleLogout(): void {
-  later(() => {
-    try {
-      void useLoginStore().Logout();
-    } catch (e) {
-      console.error('[http] logout failed', e);
-    }
-  }, LOGOUT_DELAY_MS);
-}
-
-function onResponse(response: AxiosResponse): HttpResponse {
-  if (!online) {
-    online = true;
-    announceNetwork();
-  }
-  const code = codeOf(response.data);
-  if (code === CODE_LOGIN_INVALID) scheduleLogout();
-  else if (!SILENT_CODES.has(code)) {
-    const message = messageOf(response.data);
-    // An empty toast would be a blank bubble; the screen still judges the code.
-    if (message) toast(message);
-  }
-  return {
-    data: response.data,
-    statusCode: response.status,
-    header: { ...(response.headers as Record<string, unknown>) },
-  };
 }
 
 function toFailure(error: unknown): HttpFailure {
@@ -209,121 +120,240 @@ function urlKey(config: AxiosRequestConfig): string {
   return config.params ? axios.getUri({ url, params: config.params }) : url;
 }
 
-function storedConfig(config: InternalAxiosRequestConfig): AxiosRequestConfig {
-  const headers = new AxiosHeaders(config.headers);
-  headers.delete('Content-Length');
-  const data = callerBodies.has(config) ? callerBodies.get(config) : config.data;
-  const stored: LayerConfig = { ...config, headers, data };
-  delete stored.resend;
-  return stored;
+export interface HttpLayerOptions {
+  /** Runs when the backend says the login is no longer valid (start-up wires the store's Logout). */
+  onLoginInvalid?: () => unknown;
 }
 
-function onFailure(error: unknown): Promise<HttpResponse> {
-  const failure = toFailure(error);
-  const config = (axios.isAxiosError(error) ? error.config : undefined) as LayerConfig | undefined;
-  const offline = !online || failure.errMsg.startsWith(OFFLINE_FAILURE);
+/**
+ * One app run's HTTP layer: its axios client, the waiting table, its view of the network and its
+ * timers. The current kit owns one (see `httpLayer`); installing another kit starts afresh.
+ */
+export class HttpLayer {
+  /** Requests waiting for the network, by URL. */
+  readonly waiting = new Map<string, OfflineEntry>();
+  online = true;
+  loginInvalid: () => unknown = () => {};
+  private client: AxiosInstance | null = null;
+  private unwatchNetwork: (() => void) | null = null;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly resending = new WeakSet<OfflineEntry>();
+  // The caller's body before axios serialises it, so that a re-send encodes it afresh.
+  private readonly callerBodies = new WeakMap<object, unknown>();
 
-  if (offline) {
-    online = false;
-    announceNetwork();
-    // A re-send that fails keeps its entry; only its caller hears of it.
-    if (!config || config.resend) return Promise.reject(failure);
-    const key = urlKey(config);
-    const previous = waiting.get(key);
-    if (previous) {
-      waiting.delete(key);
-      previous.fail({ config: previous.config, errMsg: previous.errMsg });
-    }
-    return new Promise<HttpResponse>((success, fail) => {
-      waiting.set(key, {
-        config: storedConfig(config),
-        errMsg: failure.errMsg || failure.message || '',
-        success,
-        fail,
-        state: 0,
-      });
+  /** Follow the network from now on (also done by the first request). */
+  start(options: HttpLayerOptions = {}): void {
+    if (options.onLoginInvalid) this.loginInvalid = options.onLoginInvalid;
+    this.unwatchNetwork ??= kit().network.onChange((status) => this.onNetworkChange(status));
+  }
+
+  /** Stops timers and the network subscription; waiting callers are left as they are. */
+  dispose(): void {
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+    this.unwatchNetwork?.();
+    this.unwatchNetwork = null;
+  }
+
+  request<T>(config: AxiosRequestConfig): Promise<HttpResponse<T>> {
+    return this.getClient().request(config) as unknown as Promise<HttpResponse<T>>;
+  }
+
+  private getClient(): AxiosInstance {
+    this.start();
+    if (this.client) return this.client;
+    const c = axios.create({
+      baseURL: AppConfig.apiUrl,
+      timeout: REQUEST_TIMEOUT_MS,
+      validateStatus: (status) => status === 200,
     });
+    c.interceptors.request.use((config) => this.beforeRequest(config));
+    c.interceptors.response.use(
+      (response) => this.onResponse(response) as never,
+      (error: unknown) => this.onFailure(error),
+    );
+    this.client = c;
+    return c;
   }
 
-  if (failure.message) toast(rewriteErrorMessage(failure.message));
-  return Promise.reject(failure);
+  private later(fn: () => void, ms: number): void {
+    const t = setTimeout(() => {
+      this.timers.delete(t);
+      fn();
+    }, ms);
+    this.timers.add(t);
+  }
+
+  private announceNetwork(): void {
+    this.later(() => $emit('isNoNetWork', !this.online), 0);
+  }
+
+  private toast(title: string): void {
+    kit().ui.toast({ title, icon: 'none', mask: true, duration: TOAST_MS });
+  }
+
+  private beforeRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+    const adapter = kit().http.adapter();
+    if (adapter) config.adapter = adapter;
+    for (const [name, value] of Object.entries(identityHeaders())) config.headers.set(name, value);
+    // A caller that pre-encoded its body names the type itself; a bare text goes out as plain text.
+    if (typeof config.data === 'string' && !config.headers.getContentType()) {
+      config.headers.set('content-type', 'text/plain');
+    }
+    this.callerBodies.set(config, config.data);
+    return config;
+  }
+
+  private scheduleLogout(): void {
+    this.later(() => {
+      try {
+        void Promise.resolve(this.loginInvalid()).catch((e: unknown) =>
+          console.error('[http] logout failed', e),
+        );
+      } catch (e) {
+        console.error('[http] logout failed', e);
+      }
+    }, LOGOUT_DELAY_MS);
+  }
+
+  private onResponse(response: AxiosResponse): HttpResponse {
+    if (!this.online) {
+      this.online = true;
+      this.announceNetwork();
+    }
+    const code = codeOf(response.data);
+    if (code === CODE_LOGIN_INVALID) this.scheduleLogout();
+    else if (!SILENT_CODES.has(code)) {
+      const message = messageOf(response.data);
+      // An empty toast would be a blank bubble; the screen still judges the code.
+      if (message) this.toast(message);
+    }
+    return {
+      data: response.data,
+      statusCode: response.status,
+      header: { ...(response.headers as Record<string, unknown>) },
+    };
+  }
+
+  private storedConfig(config: InternalAxiosRequestConfig): AxiosRequestConfig {
+    const headers = new AxiosHeaders(config.headers);
+    headers.delete('Content-Length');
+    const data = this.callerBodies.has(config) ? this.callerBodies.get(config) : config.data;
+    const stored: LayerConfig = { ...config, headers, data };
+    delete stored.resend;
+    return stored;
+  }
+
+  private onFailure(error: unknown): Promise<HttpResponse> {
+    const failure = toFailure(error);
+    const config = (axios.isAxiosError(error) ? error.config : undefined) as LayerConfig | undefined;
+    const offline = !this.online || failure.errMsg.startsWith(OFFLINE_FAILURE);
+
+    if (offline) {
+      this.online = false;
+      this.announceNetwork();
+      // A re-send that fails keeps its entry; only its caller hears of it.
+      if (!config || config.resend) return Promise.reject(failure);
+      const key = urlKey(config);
+      const previous = this.waiting.get(key);
+      if (previous) {
+        this.waiting.delete(key);
+        previous.fail({ config: previous.config, errMsg: previous.errMsg });
+      }
+      return new Promise<HttpResponse>((success, fail) => {
+        this.waiting.set(key, {
+          config: this.storedConfig(config),
+          errMsg: failure.errMsg || failure.message || '',
+          success,
+          fail,
+          state: 0,
+        });
+      });
+    }
+
+    if (failure.message) this.toast(rewriteErrorMessage(failure.message));
+    return Promise.reject(failure);
+  }
+
+  private resendWaiting(): void {
+    for (const [key, entry] of [...this.waiting]) {
+      if (!entry.config || this.resending.has(entry)) continue;
+      this.resending.add(entry);
+      const config = { ...entry.config, resend: true } as AxiosRequestConfig;
+      this.request<unknown>(config)
+        .then(
+          (response) => {
+            entry.state = 1;
+            entry.success(response);
+            if (this.waiting.get(key) === entry) this.waiting.delete(key);
+          },
+          (failure: HttpFailure) => entry.fail(failure),
+        )
+        .finally(() => this.resending.delete(entry));
+    }
+  }
+
+  private onNetworkChange(status: NetworkStatus): void {
+    if (status.isConnected && status.networkType !== '2g' && status.networkType !== 'none') {
+      this.online = true;
+      this.resendWaiting();
+    } else {
+      this.online = false;
+    }
+    this.announceNetwork();
+  }
 }
 
-function resendWaiting(): void {
-  for (const [key, entry] of [...waiting]) {
-    if (!entry.config || resending.has(entry)) continue;
-    resending.add(entry);
-    const config = { ...entry.config, resend: true } as AxiosRequestConfig;
-    (getClient().request(config) as unknown as Promise<HttpResponse>)
-      .then(
-        (response) => {
-          entry.state = 1;
-          entry.success(response);
-          if (waiting.get(key) === entry) waiting.delete(key);
-        },
-        (failure: HttpFailure) => entry.fail(failure),
-      )
-      .finally(() => resending.delete(entry));
-  }
+/** The current app run's HTTP layer. */
+export const httpLayer = perKit(
+  () => new HttpLayer(),
+  (layer) => layer.dispose(),
+);
+
+/** The waiting table of the current run, for screens and tests to look at. */
+export const OfflineQueue: ReadonlyMap<string, OfflineEntry> = {
+  get size() {
+    return httpLayer().waiting.size;
+  },
+  get: (key) => httpLayer().waiting.get(key),
+  has: (key) => httpLayer().waiting.has(key),
+  forEach: (fn, thisArg) => httpLayer().waiting.forEach(fn, thisArg),
+  entries: () => httpLayer().waiting.entries(),
+  keys: () => httpLayer().waiting.keys(),
+  values: () => httpLayer().waiting.values(),
+  [Symbol.iterator]: () => httpLayer().waiting[Symbol.iterator](),
+};
+
+/** The layer's own view of the network. */
+export function isOnline(): boolean {
+  return httpLayer().online;
 }
 
-function onNetworkChange(status: NetworkStatus): void {
-  if (status.isConnected && status.networkType !== '2g' && status.networkType !== 'none') {
-    online = true;
-    resendWaiting();
-  } else {
-    online = false;
-  }
-  announceNetwork();
+/** What the layer does when the backend says the login is no longer valid. */
+export function onLoginInvalid(fn: () => unknown): void {
+  httpLayer().loginInvalid = fn;
 }
 
 /** Follow the network from now on (also done by the first request). */
-export function startHttpLayer(): void {
-  const network = kit().network;
-  if (watchedNetwork === network) return;
-  unwatchNetwork();
-  watchedNetwork = network;
-  unwatchNetwork = network.onChange(onNetworkChange);
+export function startHttpLayer(options?: HttpLayerOptions): void {
+  httpLayer().start(options);
 }
 
-function getClient(): AxiosInstance {
-  startHttpLayer();
-  if (client) return client;
-  const c = axios.create({
-    baseURL: AppConfig.apiUrl,
-    timeout: REQUEST_TIMEOUT_MS,
-    validateStatus: (status) => status === 200,
-  });
-  c.interceptors.request.use(beforeRequest);
-  c.interceptors.response.use(onResponse as never, onFailure);
-  client = c;
-  return c;
-}
-
-/** Back to the state of a fresh process: online, nothing waiting, no timers, no subscription. */
-export function resetHttpState(): void {
-  for (const t of timers) clearTimeout(t);
-  timers.clear();
-  waiting.clear();
-  online = true;
-  unwatchNetwork();
-  unwatchNetwork = () => {};
-  watchedNetwork = null;
-  client = null;
-}
+/** @deprecated Installing a fresh kit gives a fresh layer; this does nothing. */
+export function resetHttpState(): void {}
 
 function toAxiosConfig({ header, headers, ...rest }: HttpRequestConfig): AxiosRequestConfig {
   return { ...rest, headers: { ...(headers as Record<string, unknown> | undefined), ...header } as never };
 }
 
 export const http = {
-  request<T = any>(config: HttpRequestConfig): Promise<HttpResponse<T>> {
-    return getClient().request(toAxiosConfig(config)) as unknown as Promise<HttpResponse<T>>;
+  request<T = unknown>(config: HttpRequestConfig): Promise<HttpResponse<T>> {
+    return httpLayer().request<T>(toAxiosConfig(config));
   },
-  get<T = any>(path: string, options: HttpOptions = {}): Promise<HttpResponse<T>> {
+  get<T = unknown>(path: string, options: HttpOptions = {}): Promise<HttpResponse<T>> {
     return http.request<T>({ ...options, url: path, method: 'GET' });
   },
-  post<T = any>(path: string, body?: unknown, options: HttpOptions = {}): Promise<HttpResponse<T>> {
+  post<T = unknown>(path: string, body?: unknown, options: HttpOptions = {}): Promise<HttpResponse<T>> {
     return http.request<T>({ ...options, url: path, method: 'POST', data: body });
   },
 };

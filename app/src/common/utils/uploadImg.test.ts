@@ -1,14 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { kit, type FakeKit } from '@/kit';
 import { AppConfig } from '@/config';
-import { resetDetectState } from '@/common/service/detect';
 import { ratioForSize, uploadImg, uploadAddress } from './uploadImg';
 
 let k: FakeKit;
 
 beforeEach(() => {
   k = kit() as FakeKit;
-  resetDetectState();
 });
 
 async function uploadOfSize(bytes: number, extra: Partial<Parameters<typeof uploadImg>[0]> = {}) {

@@ -3,10 +3,7 @@
 import { AppConfig } from '@/config';
 import { kit } from '@/kit';
 import type { UploadFailure, UploadResult, UploadTask } from '@/kit/files';
-import { getRequestDetect } from '@/common/service/detect';
-import { storedToken } from '@/common/service/service';
-
-const TERMINAL = 'ROLE_JS';
+import { identityHeaders } from '@/common/service/identity';
 
 export interface UploadImgOptions {
   /** Backend path or absolute address. */
@@ -66,16 +63,13 @@ export async function uploadImg(options: UploadImgOptions): Promise<UploadTask> 
   const filePath =
     ratio === 1 ? options.filePath : await files.compressImage(options.filePath, Math.round(ratio * 100));
 
-  const token = storedToken();
-  const version = kit().runtime.version;
+  // Token and terminal are defaults a caller may replace; version and signature are always ours.
+  const { 'X-Token': token, 'X-Terminal': terminal, ...always } = identityHeaders();
   let header = mergeHeaders(
-    { 'X-Token': token, 'X-Terminal': TERMINAL, 'Content-Type': 'multipart/form-data' },
+    { 'X-Token': token, 'X-Terminal': terminal, 'Content-Type': 'multipart/form-data' },
     options.header ?? {},
   );
-  header = mergeHeaders(header, {
-    'X-Terminal-Ver': version,
-    'X-Detect': getRequestDetect(token, TERMINAL, version),
-  });
+  header = mergeHeaders(header, always);
 
   return files.upload({
     url: uploadAddress(options.url),

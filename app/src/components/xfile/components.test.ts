@@ -3,10 +3,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { kit } from '@/kit';
 import type { FakeDownloadAnswer, FakeFsService } from '@/kit/fs';
 import { SQLConnection } from '@/components/xsqlite/SQLConnection';
-import cacheImage from './cacheImage.vue';
-import vImg from './vImg.vue';
+import cacheImage from './CacheImage.vue';
+import vImg from './VImg.vue';
 import { PLACEHOLDER_IMG } from './placeholder';
-import { resetImgCacheMemo } from './img-cache';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 let fs: FakeFsService;
@@ -15,7 +14,6 @@ let answers: Map<string, (a: FakeDownloadAnswer) => void>;
 beforeEach(() => {
   fs = kit().fs as FakeFsService;
   SQLConnection.registry.clear();
-  resetImgCacheMemo();
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   answers = new Map();
   fs.respond = (url) => new Promise((resolve) => answers.set(url, resolve));

@@ -1,12 +1,13 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { kit } from '@/kit';
+import { installKit, kit } from '@/kit';
+import { createFakeKit } from '@/kit/fake';
 import type { FakeFsService } from '@/kit/fs';
 import type { FakeSqliteService } from '@/kit/sqlite';
 import { SQLConnection } from '@/components/xsqlite/SQLConnection';
 import { getStorage } from '@/components/xsqlite/storage';
-import { cacheImgAndGet, cacheKey, resetImgCacheMemo, uParseHandler, urlPath } from './img-cache';
+import { cacheImgAndGet, cacheKey, uParseHandler, urlPath } from './img-cache';
 
 // A 1 × 1 PNG.
 const PNG = Buffer.from(
@@ -44,7 +45,6 @@ beforeEach(() => {
   fs = kit().fs as FakeFsService;
   sqlite = kit().sqlite as FakeSqliteService;
   SQLConnection.registry.clear();
-  resetImgCacheMemo();
   hits.length = 0;
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
@@ -104,7 +104,8 @@ describe('cacheImgAndGet', () => {
     await cacheImgAndGet(url, { async: false });
     const saved = (await stored(url))!;
     await fs.remove(saved);
-    resetImgCacheMemo();
+    // The next run over the same files and database.
+    installKit({ ...createFakeKit(), fs, sqlite });
     const again = await cacheImgAndGet(url, { async: false });
     expect(again).not.toBe(saved);
     expect(again).toBe(await stored(url));

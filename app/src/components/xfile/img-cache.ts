@@ -1,6 +1,6 @@
 // Picture cache: a remote picture is downloaded once, kept on the device as a saved file (or as a data
 // URL) and found again through the expiring storage under "imgc_" + the URL's path.
-import { kit } from '@/kit';
+import { kit, perKit } from '@/kit';
 import { getStorage, setStorage } from '@/components/xsqlite/storage';
 
 export interface CacheImgOptions {
@@ -12,14 +12,9 @@ export interface CacheImgOptions {
   success?: (result: string | string[]) => void;
 }
 
-/** Saved files confirmed to exist in this run → what an <img> shows for them. */
-const confirmed = new Map<string, string>();
-
-/** Forget which saved files were confirmed, as a new run would. */
-export function resetImgCacheMemo(): void {
-  confirmed.clear();
-  parsed.clear();
-}
+// What this run has learnt: saved files confirmed to exist → what an <img> shows for them, and data
+// URLs produced for a rich-text source, handed to the next call that meets it (once).
+const memo = perKit(() => ({ confirmed: new Map<string, string>(), parsed: new Map<string, string>() }));
 
 const REMOTE = /^https?:\/\//;
 
@@ -41,7 +36,7 @@ const isData = (v: string) => v.startsWith('data:');
 
 function forget(value: string) {
   if (isData(value)) return;
-  confirmed.delete(value);
+  memo().confirmed.delete(value);
   kit()
     .fs.remove(value)
     .catch((e: unknown) => console.warn('[img-cache] cannot delete', value, e));
@@ -55,7 +50,7 @@ function onExpired(_key: string, value: string) {
 /** What an <img> shows for a stored value, or undefined when the value is not usable. */
 function shownFor(value: string | null): string | undefined | Promise<string | undefined> {
   if (!value) return undefined;
-  const known = confirmed.get(value);
+  const known = memo().confirmed.get(value);
   if (known) return known;
   if (value.startsWith('data:image/')) return value;
   return confirm(value);
@@ -66,7 +61,7 @@ async function confirm(value: string): Promise<string | undefined> {
   try {
     if (!(await fs.exists(value))) return undefined;
     const shown = await fs.displayUrl(value);
-    confirmed.set(value, shown);
+    memo().confirmed.set(value, shown);
     return shown;
   } catch {
     return undefined;
@@ -137,11 +132,9 @@ export interface ParseNode {
   children?: ParseNode[];
 }
 
-/** Data URLs produced for a source, handed to the next call that meets it (once). */
-const parsed = new Map<string, string>();
-
 /** Replaces the pictures among the first node's children by their cached data URLs. */
 export async function uParseHandler(nodes: ParseNode[]): Promise<ParseNode[]> {
+  const parsed = memo().parsed;
   for (const node of nodes?.[0]?.children ?? []) {
     const src = node?.name === 'img' ? node.attrs?.src : undefined;
     if (!src || !node.attrs) continue;

@@ -7,5 +7,7 @@ export {
   type ParseNode,
 } from './img-cache';
 export { PLACEHOLDER_IMG } from './placeholder';
-export { default as cacheImage } from './cacheImage.vue';
-export { default as vImg } from './vImg.vue';
+export { default as cacheImage } from './CacheImage.vue';
+export { default as vImg } from './VImg.vue';
+export { default as CacheImage } from './CacheImage.vue';
+export { default as VImg } from './VImg.vue';

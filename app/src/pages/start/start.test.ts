@@ -3,7 +3,6 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { kit, type FakeKit } from '@/kit';
 import PageHost from '@/shell/PageHost';
-import { resetHttpState } from '@/common/service/service';
 import { useLoginStore } from '@/store';
 import Start from './start.vue';
 
@@ -22,7 +21,6 @@ async function openStart() {
 }
 
 beforeEach(() => {
-  resetHttpState();
   vi.useFakeTimers();
 });
 afterEach(() => vi.useRealTimers());
@@ -67,5 +65,21 @@ describe('start screen', () => {
     expect(store.token).toBe('tok');
     expect(store.hasLogin).toBe(true);
     expect(fake().storage.getSync('X-User')).toEqual(record);
+  });
+
+  it.each([
+    ['a refusal envelope', { code: 0, message: '系统繁忙，请稍后再试' }],
+    ['an empty body', ''],
+    ['a record without techId or id', { name: '李静怡' }],
+  ])('keeps the earlier record when the answer is %s', async (_what, body) => {
+    const earlier = { techId: 7, id: 3, name: '李静怡' };
+    fake().storage.setSync('X-Token', 'tok');
+    fake().storage.setSync('X-User', earlier);
+    fake().http.handler = async () => ({ status: 200, data: body });
+    await openStart();
+    await flushPromises();
+    expect(fake().storage.getSync('X-User')).toEqual(earlier);
+    expect(useLoginStore().hasLogin).toBe(false);
+    expect(useLoginStore().userInfo).toEqual({});
   });
 });
