@@ -9,10 +9,11 @@ import type { ProtocolInfo } from './PacketUtils';
 import type { Interceptor } from './Interceptors';
 import type { Processor } from './ProcessorRegistry';
 import type { XimExtra, XimFail, XimRequest, XimResponse, XimSuccess } from './types';
+import { ERROR_CMD, HEARTBEAT_CMD } from './routes';
+import { Log } from '../../common/utils/Log';
 
 export const NOT_CONNECTED = 'socket尚未连接成功';
-export const HEARTBEAT_CMD = '/@beat-heart';
-export const ERROR_CMD = '/@error-response';
+export { HEARTBEAT_CMD, ERROR_CMD };
 export const PING_CHECK_DELAY = 3000;
 
 function errorText(e: unknown): string {
@@ -44,7 +45,7 @@ function extraRecord(packet: Packet, data: ArrayBuffer | ArrayBufferView, u: Uin
 }
 
 function report(what: string, e: unknown): void {
-  console.error(`[xim] ${what}`, e);
+  Log.logError(`[xim] ${what}`, e);
 }
 
 type Thenable = { then?: unknown; catch?: (f: (e: unknown) => void) => void } | undefined;
