@@ -63,6 +63,7 @@ export async function startPlatform(opts: PlatformOptions = {}): Promise<Platfor
     settings,
     filesDir,
     pushNotice: (techId, route, body) => messages.pushNotice(techId, route, body),
+    onLogout: (token) => void messages.signOutToken(token),
   });
   await registerConsole(api, { db, messages });
   if (opts.appDist) {

@@ -173,8 +173,8 @@ describe('version 3 frames', () => {
     );
   });
 
-  it('cuts a received list into pieces by "@mfile-len", in header order, the last cut short', () => {
-    const json = '{"@h":{"@cmd":"/f","@file-up-type":1,"@mfile":["x.mp3","y"],"@mfile-len":[3,4]},"@b":null}';
+  it('cuts a received list into pieces by "@mfile-len", in header order', () => {
+    const json = '{"@h":{"@cmd":"/f","@file-up-type":1,"@mfile":["x.mp3","y"],"@mfile-len":[3,2]},"@b":null}';
     const frame = new Uint8Array(
       bytes('03', json.length.toString(16).padStart(8, '0'), '00000005', { ascii: json }, '0102030405'),
     );
@@ -191,6 +191,19 @@ describe('version 3 frames', () => {
     expect(fromBuffer.getAttachment()!.arraybuffers.map((b) => list(new Uint8Array(b)))).toEqual([
       [1, 2, 3],
       [4, 5],
+    ]);
+  });
+
+  it('reads a list of 100 files, the most a frame may carry', () => {
+    const json = `{"@h":{"@file-up-type":1,"@mfile":[${'"f",'.repeat(99)}"g"],"@mfile-len":[${'0,'.repeat(98)}1,1]}}`;
+    const frame = new Uint8Array(
+      bytes('03', json.length.toString(16).padStart(8, '0'), '00000002', { ascii: json }, '0102'),
+    );
+    const files = parser.parse(frame).getAttachment()!.files;
+    expect(files).toHaveLength(100);
+    expect(files.slice(98).map((f) => [f.name, list(f.bytes)])).toEqual([
+      ['f', [1]],
+      ['g', [2]],
     ]);
   });
 
@@ -245,6 +258,14 @@ describe('parser choice and malformed frames', () => {
     ['a frame too short for its length field', bytes('00 0000')],
     ['a version-3 list without "@mfile-len"', v3list(',"@mfile":["a"]')],
     ['a version-3 list without "@mfile"', v3list(',"@mfile-len":[2]')],
+    ['a version-3 list whose lengths run past the bytes', v3list(',"@mfile":["a","b"],"@mfile-len":[1,2]')],
+    ['a version-3 list whose lengths leave bytes over', v3list(',"@mfile":["a"],"@mfile-len":[1]')],
+    ['a version-3 list with more names than lengths', v3list(',"@mfile":["a","b","c"],"@mfile-len":[1,1]')],
+    ['a version-3 list with a fractional length', v3list(',"@mfile":["a","b"],"@mfile-len":[1.5,0.5]')],
+    [
+      'a version-3 list of 101 files',
+      v3list(`,"@mfile":[${'"a",'.repeat(100)}"b"],"@mfile-len":[${'0,'.repeat(99)}1,1]`),
+    ],
   ])('refuses %s', (_name, frame) => {
     const u = new Uint8Array(frame);
     expect(() => getParser(u)!.parse(u)).toThrow();

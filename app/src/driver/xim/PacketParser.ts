@@ -138,6 +138,32 @@ function readJson(u: Uint8Array, start: number, length: number): Packet {
   return fixPacket(JSON.parse(utf8Range(u, start, end)));
 }
 
+/** Most files one received version-3 frame may carry. */
+export const MAX_ATTACHMENT_FILES = 100;
+
+/**
+ * A received list of files must be one a sender could have written: at most `MAX_ATTACHMENT_FILES`
+ * names, one whole length per name, and lengths that add up to the bytes present. Anything else is
+ * malformed, so a hostile header cannot make the reader build millions of empty files.
+ */
+function attachmentList(
+  names: unknown,
+  lengths: unknown,
+  present: number,
+): { names: unknown[]; lengths: number[] } {
+  if (!Array.isArray(names) || !Array.isArray(lengths))
+    throw new Error('attachment list without names or lengths');
+  if (names.length > MAX_ATTACHMENT_FILES) throw new Error('too many attachment files');
+  if (names.length !== lengths.length) throw new Error('"@mfile" and "@mfile-len" differ in length');
+  let total = 0;
+  for (const len of lengths) {
+    if (typeof len !== 'number' || !Number.isInteger(len) || len < 0) throw new Error('bad "@mfile-len"');
+    total += len;
+  }
+  if (total !== present) throw new Error('"@mfile-len" does not match the attachment bytes');
+  return { names, lengths: lengths as number[] };
+}
+
 /** Versions 0 and 1: version byte, L, JSON text. */
 export class PacketParserV0 implements PacketParser {
   readonly protocol = 0;
@@ -191,17 +217,16 @@ export class PacketParserV3 implements PacketParser {
       const bytes = copyRange(u, start, u.byteLength);
       return packet.setAttachment([bytesToFile(bytes, name)], [bytes.buffer]);
     }
-    const names = packet.getHeader('@mfile');
-    const lengths = packet.getHeader('@mfile-len');
-    if (!Array.isArray(names) || !Array.isArray(lengths))
-      throw new Error('attachment list without names or lengths');
+    const { names, lengths } = attachmentList(
+      packet.getHeader('@mfile'),
+      packet.getHeader('@mfile-len'),
+      u.byteLength - start,
+    );
     const files: XimFileRecord[] = [];
     const buffers: ArrayBuffer[] = [];
     let at = start;
     for (let i = 0; i < names.length; i++) {
-      const len = lengths[i];
-      if (typeof len !== 'number' || !Number.isInteger(len) || len < 0) throw new Error('bad "@mfile-len"');
-      const bytes = copyRange(u, at, Math.min(at + len, u.byteLength));
+      const bytes = copyRange(u, at, at + lengths[i]);
       at += bytes.byteLength;
       files.push(bytesToFile(bytes, String(names[i])));
       buffers.push(bytes.buffer);
