@@ -58,7 +58,6 @@ export async function run(): Promise<Record<string, unknown>> {
     // The app's path, on the web service (write-back to IndexedDB included).
     installKit({ sqlite: createWebSqlite({ indexedDB: new IDBFactory() }) } as never);
     SQLConnection.registry.clear();
-    storage.resetStorageForTests();
     await storage.setStorage({ key: 'warm', data: 'x' });
     let t = performance.now();
     for (const key of keys) await storage.setStorage({ key, data: val, timeout: 3600 });
