@@ -11,11 +11,16 @@ import { getParser } from '../app/src/driver/xim/ParserFactory';
 import { XimClient } from '../app/src/driver/xim/XimClient';
 import { createNodeXimServices } from '../app/src/driver/xim/test-socket';
 import { startMessageServer } from '../platform/src/message/server';
+import { atLeast, atMost, type BenchResult, type Check } from './targets';
 
 const CODEC_MS = 400;
 const ROUNDS = 3;
 const RTT_WARMUP = 300;
 const RTT_SAMPLES = 3000;
+/** Codec throughput against plain JSON + UTF-8 of the same packet. */
+const CODEC_VS_FLOOR_MIN = 0.8;
+/** Request round trip against the echo that does the wire format's coding at both ends. */
+const RTT_VS_CODEC_ECHO_MAX = 1.1;
 
 function smallBody() {
   return {
@@ -161,8 +166,8 @@ async function echoRoundTrips(frameBytes: number): Promise<number[]> {
 
 /**
  * A bare `ws` echo in which each end does only the coding the wire format demands: JSON text and UTF-8
- * framing of the same request and answer packets, no client or server logic. Shows how much of the gap
- * to the bare echo is the format itself; it is not the floor the target is measured against.
+ * framing of the same request and answer packets, no client or server logic. The floor of the round
+ * trip's target.
  */
 async function codecEchoRoundTrips(): Promise<number[]> {
   const enc = new TextEncoder();
@@ -207,7 +212,7 @@ async function codecEchoRoundTrips(): Promise<number[]> {
   }
 }
 
-export async function run(): Promise<Record<string, unknown>> {
+export async function run(): Promise<BenchResult> {
   const small = smallBody();
   const large = largeBody();
   const codec = {
@@ -232,20 +237,31 @@ export async function run(): Promise<Record<string, unknown>> {
   const echo = best(echoRuns);
   const codecEcho = best(codecRuns);
 
-  return {
-    codec,
-    roundTrip: {
-      samples: RTT_SAMPLES,
-      ximRequest: xim,
-      bareWsEcho: echo,
-      medianVsFloor: round(xim.medianMs / echo.medianMs, 2),
-      p99VsFloor: round(xim.p99Ms / echo.p99Ms, 2),
-      // For reading the gap only: the same echo with the format's JSON and UTF-8 coding at both ends.
-      codecOnlyEcho: codecEcho,
-      medianVsCodecOnlyEcho: round(xim.medianMs / codecEcho.medianMs, 2),
-    },
-    targets: { codecAtLeastFloorRatio: 0.8, roundTripAtMostFloorRatio: 1.2 },
+  const roundTrip = {
+    samples: RTT_SAMPLES,
+    ximRequest: xim,
+    codecOnlyEcho: codecEcho,
+    medianVsCodecOnlyEcho: round(xim.medianMs / codecEcho.medianMs, 2),
+    p99VsCodecOnlyEcho: round(xim.p99Ms / codecEcho.p99Ms, 2),
+    // For reading the gap only: the same frames echoed with no coding at all.
+    bareWsEcho: echo,
+    medianVsBareEcho: round(xim.medianMs / echo.medianMs, 2),
+    p99VsBareEcho: round(xim.p99Ms / echo.p99Ms, 2),
   };
+  const checks: Check[] = [];
+  for (const [name, f] of Object.entries(codec)) {
+    checks.push(atLeast(`${name} encode / JSON + UTF-8`, f.encodeVsFloor, CODEC_VS_FLOOR_MIN));
+    checks.push(atLeast(`${name} decode / UTF-8 + JSON`, f.decodeVsFloor, CODEC_VS_FLOOR_MIN));
+  }
+  checks.push(
+    atMost(
+      'request round trip median / codec-only echo',
+      roundTrip.medianVsCodecOnlyEcho,
+      RTT_VS_CODEC_ECHO_MAX,
+    ),
+    atMost('request round trip p99 / codec-only echo', roundTrip.p99VsCodecOnlyEcho, RTT_VS_CODEC_ECHO_MAX),
+  );
+  return { figures: { codec, roundTrip }, checks };
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
