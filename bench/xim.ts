@@ -13,8 +13,9 @@ import { createNodeXimServices } from '../app/src/driver/xim/test-socket';
 import { startMessageServer } from '../platform/src/message/server';
 import { atLeast, atMost, type BenchResult, type Check } from './targets';
 
-const CODEC_MS = 400;
-const ROUNDS = 3;
+const CODEC_MS = 600;
+const ROUNDS = 6;
+const RTT_ROUNDS = 3;
 const RTT_WARMUP = 300;
 const RTT_SAMPLES = 3000;
 /** Codec throughput against plain JSON + UTF-8 of the same packet. */
@@ -44,19 +45,21 @@ function largeBody() {
   return { list: rows, total: rows.length };
 }
 
-/** Operations per second of fn, best of a few rounds. */
-function opsPerSecond(fn: () => unknown): number {
-  let best = 0;
+/** Operations per second of each function: rounds taken in turn, the best of each kept. */
+function opsPerSecond(fns: (() => unknown)[]): number[] {
+  const best = fns.map(() => 0);
   for (let r = 0; r < ROUNDS; r++) {
-    let n = 0;
-    const start = performance.now();
-    let elapsed = 0;
-    do {
-      for (let i = 0; i < 50; i++) fn();
-      n += 50;
-      elapsed = performance.now() - start;
-    } while (elapsed < CODEC_MS / ROUNDS);
-    best = Math.max(best, (n / elapsed) * 1000);
+    fns.forEach((fn, k) => {
+      let n = 0;
+      const start = performance.now();
+      let elapsed = 0;
+      do {
+        for (let i = 0; i < 50; i++) fn();
+        n += 50;
+        elapsed = performance.now() - start;
+      } while (elapsed < CODEC_MS / ROUNDS);
+      best[k] = Math.max(best[k], (n / elapsed) * 1000);
+    });
   }
   return best;
 }
@@ -81,12 +84,15 @@ function codecFigures(version: 0 | 3, body: unknown) {
     floorEncode();
     floorDecode();
   }
+  // Each side beside its floor, in turn, so that a slow spell of the machine hits both alike.
+  const [encodeOps, floorEncodeOps] = opsPerSecond([encode, floorEncode]);
+  const [decodeOps, floorDecodeOps] = opsPerSecond([decode, floorDecode]);
   const r = {
     frameBytes: frame.byteLength,
-    encodeOpsPerSec: opsPerSecond(encode),
-    floorEncodeOpsPerSec: opsPerSecond(floorEncode),
-    decodeOpsPerSec: opsPerSecond(decode),
-    floorDecodeOpsPerSec: opsPerSecond(floorDecode),
+    encodeOpsPerSec: encodeOps,
+    floorEncodeOpsPerSec: floorEncodeOps,
+    decodeOpsPerSec: decodeOps,
+    floorDecodeOpsPerSec: floorDecodeOps,
   };
   return {
     ...roundAll(r),
@@ -226,16 +232,21 @@ export async function run(): Promise<BenchResult> {
   const beatFrame = new PacketParserV0().convert(
     toPacket(0, '/@beat-heart', 'k2n9cloyw3v28', { content: 0 }),
   );
-  // Alternate the two, twice, and keep each one's better half to damp machine noise.
-  const ximRuns = [await xim_roundTrips()];
-  const echoRuns = [await echoRoundTrips(beatFrame.byteLength)];
-  ximRuns.push(await xim_roundTrips());
-  echoRuns.push(await echoRoundTrips(beatFrame.byteLength));
-  const codecRuns = [await codecEchoRoundTrips(), await codecEchoRoundTrips()];
-  const best = (runs: number[][]) => runs.map(summary).reduce((a, b) => (b.medianMs < a.medianMs ? b : a));
-  const xim = best(ximRuns);
-  const echo = best(echoRuns);
-  const codecEcho = best(codecRuns);
+  // The three in turn, a few times over, keeping each one's best median and best p99: the machine is
+  // shared, and its noise only ever slows a run down.
+  const runs: Record<'xim' | 'codec' | 'bare', number[][]> = { xim: [], codec: [], bare: [] };
+  for (let r = 0; r < RTT_ROUNDS; r++) {
+    runs.xim.push(await xim_roundTrips());
+    runs.codec.push(await codecEchoRoundTrips());
+    runs.bare.push(await echoRoundTrips(beatFrame.byteLength));
+  }
+  const best = (samples: number[][]) => {
+    const s = samples.map(summary);
+    return { medianMs: Math.min(...s.map((x) => x.medianMs)), p99Ms: Math.min(...s.map((x) => x.p99Ms)) };
+  };
+  const xim = best(runs.xim);
+  const echo = best(runs.bare);
+  const codecEcho = best(runs.codec);
 
   const roundTrip = {
     samples: RTT_SAMPLES,
