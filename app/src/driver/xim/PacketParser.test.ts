@@ -297,3 +297,57 @@ describe('parser choice and malformed frames', () => {
     expect(read(padded.subarray(3, 3 + frame.length))).toEqual(read(new Uint8Array(frame)));
   });
 });
+
+describe('frame writer', () => {
+  // The reference: a fresh buffer of the exact size per frame.
+  const plainFrame = (prefix: number[], json: string, tail: number[] = []) => {
+    const body = new TextEncoder().encode(json);
+    const header = [...prefix];
+    if (prefix.length > 1) header.splice(1, 4, ...bytes(body.length.toString(16).padStart(8, '0')));
+    return [...header, ...body, ...tail];
+  };
+  const texts = [
+    '{}',
+    '"中文 and ascii"',
+    JSON.stringify({ list: Array.from({ length: 40 }, (_, i) => ({ i, name: `技师${i}` })) }),
+    // Just below and above the size that still goes into the shared block.
+    JSON.stringify('x'.repeat(2700)),
+    JSON.stringify('y'.repeat(9000)),
+    JSON.stringify('😀'.repeat(1500)),
+  ];
+
+  it.each(texts.map((t) => [t.length, t]))(
+    'writes a %i-character body as the plain frame would',
+    (_n, text) => {
+      const body = JSON.parse(text);
+      const packet = toPacket(0, '/w', 'k', body);
+      const json = JSON.stringify({ '@h': packet.getHeader(), '@b': body });
+      expect(list(new PacketParserV0().convert(packet))).toEqual(plainFrame([0, 0, 0, 0, 0], json));
+      expect(list(new PacketParserV2().convert(toPacket(2, '/w', 'k', body)))).toEqual(
+        plainFrame([2], json.replace('"@protocol":0', '"@protocol":2')),
+      );
+    },
+  );
+
+  it('leaves every frame as written while many more follow it', async () => {
+    const v0 = new PacketParserV0();
+    const v3 = new PacketParserV3();
+    const written: [Uint8Array, number[]][] = [];
+    for (let i = 0; i < 600; i++) {
+      const body = { i, text: '订单'.repeat(i % 50) };
+      const packet = toPacket(0, '/many', `k${i}`, body);
+      written.push([v0.convert(packet), plainFrame([0, 0, 0, 0, 0], JSON.stringify(packet))]);
+      if (i % 100 === 0) {
+        const withFile = await v3.convert(toPacket(3, '/up', `f${i}`, body), file('a.bin', [i & 0xff, 7]));
+        const json = JSON.stringify({
+          '@h': { '@protocol': 3, '@cmd': '/up', '@cbn': `f${i}`, '@file-up-type': 0, '@file': 'a.bin' },
+          '@b': body,
+        });
+        const plain = plainFrame([3, 0, 0, 0, 0], json, [i & 0xff, 7]);
+        plain.splice(5, 0, 0, 0, 0, 2);
+        written.push([withFile, plain]);
+      }
+    }
+    for (const [frame, plain] of written) expect(list(frame)).toEqual(plain);
+  });
+});

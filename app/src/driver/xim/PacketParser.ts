@@ -2,7 +2,7 @@
 // big-endian length fields, the packet's UTF-8 JSON text and, in version 3, the attachment bytes.
 // `parse` throws on anything malformed; the caller drops such frames.
 import { bytesToFile, toUint8, utf8Range, type ByteSource, type XimFileRecord } from './ByteUtils';
-import { fixPacket, type Packet, type PacketHeader } from './PacketUtils';
+import { fixPacket, type Packet } from './PacketUtils';
 
 /** A file to send: a browser File fits as it is. */
 export interface XimSendFile {
@@ -21,18 +21,19 @@ export interface PacketParser {
 }
 
 const encoder = new TextEncoder();
-// Frames are carved out of shared slabs: allocating a fresh small buffer per frame costs more than
-// encoding it. Each frame is an exact-length view; large frames get a buffer of their own.
+// Small frames are carved out of shared slabs: a fresh small buffer per frame costs more than encoding
+// it (about 2× the encoding speed of a request). Each frame is an exact-length view of its own part of
+// a slab, which is never written again; a full slab is left to the frames that still use it.
 const SLAB_BYTES = 64 * 1024;
 const SLAB_MAX_FRAME = 8 * 1024;
 let slab = new Uint8Array(SLAB_BYTES);
 let slabUsed = 0;
 
-let scratch = new Uint8Array(64 * 1024);
-const SCRATCH_KEEP = 1 << 20;
-
-/** Builds `prefix` header bytes + JSON + `tail`; `writeHeader` fills the header once the JSON length is known. */
-function buildFrame(
+/**
+ * The frame `prefix` header bytes + the UTF-8 of `json` + `tail`; `writeHeader` fills the header once
+ * the JSON length is known. Byte for byte what a fresh buffer of the exact size would hold.
+ */
+export function buildFrame(
   prefix: number,
   json: string,
   tail: Uint8Array | null,
@@ -54,16 +55,10 @@ function buildFrame(
     out = slab.subarray(start, start + size);
     slabUsed = start + ((size + 7) & ~7);
   } else {
-    // Encode into a reusable scratch block, then copy out at the exact size.
-    const need = json.length * 3;
-    let buf = scratch;
-    if (buf.length < need) {
-      buf = new Uint8Array(need);
-      if (need <= SCRATCH_KEEP) scratch = buf;
-    }
-    written = encoder.encodeInto(json, buf).written;
+    const body = encoder.encode(json);
+    written = body.byteLength;
     out = new Uint8Array(prefix + written + tailLen);
-    out.set(buf.subarray(0, written), prefix);
+    out.set(body, prefix);
   }
   if (tail) out.set(tail, prefix + written);
   writeHeader(out, written);
@@ -83,48 +78,8 @@ function readInt32(u: Uint8Array, at: number): number {
 }
 
 function jsonText(packet: Packet): string {
-  const h = packet['@h'];
-  const b = packet['@b'];
-  return usualText(h, b) ?? JSON.stringify({ '@h': h, '@b': b });
+  return JSON.stringify({ '@h': packet['@h'], '@b': packet['@b'] });
 }
-
-// Nearly every packet is a request or an answer: a header of "@protocol", "@cmd", "@cbn" and, on an
-// answer, "@iscb" 1, in that order. Their text is put together from a cached start per route plus the
-// body's own text, which is what JSON.stringify of the whole would write; anything else goes the long way.
-const HEADS_MAX = 512;
-const heads = new Map<string, string>();
-
-function headStart(cmd: string): string {
-  let head = heads.get(cmd);
-  if (head === undefined) {
-    if (heads.size >= HEADS_MAX) heads.clear();
-    head = `{"@h":{"@protocol":0,"@cmd":${JSON.stringify(cmd)}`;
-    heads.set(cmd, head);
-  }
-  return head;
-}
-
-function usualText(h: PacketHeader, b: unknown): string | undefined {
-  let n = 0;
-  // Own and inherited enumerable keys, in order; anything unexpected leaves the short way.
-  for (const k in h) {
-    if (k !== USUAL_KEYS[n]) return undefined;
-    n++;
-  }
-  if (n < 3 || h.toJSON !== undefined) return undefined;
-  const cmd = h['@cmd'];
-  const key = h['@cbn'];
-  if (h['@protocol'] !== 0 || typeof cmd !== 'string' || typeof key !== 'string') return undefined;
-  if (n === 4 && h['@iscb'] !== 1) return undefined;
-  // A body with its own toJSON would be called with another key name when nested.
-  if (b !== null && typeof b === 'object' && typeof (b as { toJSON?: unknown }).toJSON === 'function')
-    return undefined;
-  const head = `${headStart(cmd)},"@cbn":${JSON.stringify(key)}${n === 4 ? ',"@iscb":1}' : '}'}`;
-  const body = JSON.stringify(b) as string | undefined;
-  return body === undefined ? `${head}}` : `${head},"@b":${body}}`;
-}
-
-const USUAL_KEYS = ['@protocol', '@cmd', '@cbn', '@iscb'];
 
 /** Bytes `start` to `end` in a buffer of their own (`slice` of a Node Buffer would share its memory). */
 function copyRange(u: Uint8Array, start: number, end: number): Uint8Array<ArrayBuffer> {
