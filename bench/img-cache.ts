@@ -5,6 +5,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { IDBFactory } from 'fake-indexeddb';
 import { appModules } from './app-modules';
+import { below, type BenchResult } from './targets';
 
 const SIZE = 48 * 1024;
 const RUNS = 400;
@@ -24,7 +25,7 @@ function stats(samples: number[]) {
   return { medianMs: at(0.5), p99Ms: at(0.99) };
 }
 
-export async function run(): Promise<Record<string, unknown>> {
+export async function run(): Promise<BenchResult> {
   const { installKit } = await load<KitMod>('kit/index.ts');
   const { createWebSqlite } = await load<SqliteMod>('kit/sqlite.ts');
   const { createWebFs } = await load<FsMod>('kit/fs.ts');
@@ -79,14 +80,17 @@ export async function run(): Promise<Record<string, unknown>> {
 
   const hit = stats(hits);
   const floor = stats(fetches);
+  const hitVsFetchMedian = +(hit.medianMs / floor.medianMs).toFixed(3);
   return {
-    pictureBytes: picture.length,
-    runs: RUNS,
-    servedFrom: shown.slice(0, 5),
-    hit,
-    loopbackFetch: floor,
-    hitVsFetchMedian: +(hit.medianMs / floor.medianMs).toFixed(3),
-    target: 'hit below 0.1 × the fetch',
+    figures: {
+      pictureBytes: picture.length,
+      runs: RUNS,
+      servedFrom: shown.slice(0, 5),
+      hit,
+      loopbackFetch: floor,
+      hitVsFetchMedian,
+    },
+    checks: [below('cached picture hit / loopback fetch, median', hitVsFetchMedian, 0.1)],
   };
 }
 

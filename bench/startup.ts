@@ -8,9 +8,12 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../e2e/harness';
+import { atMost, type BenchResult } from './targets';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = 12;
+const JS_GZIP_MAX = 150 * 1024;
+const FIRST_PAINT_RATIO_MAX = 1.5;
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -114,7 +117,7 @@ async function firstPaint(url: string): Promise<number[]> {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-export async function run(): Promise<Record<string, unknown>> {
+export async function run(): Promise<BenchResult> {
   const appDist = join(root, 'app/dist');
   const floorDir = buildFloor();
   try {
@@ -126,15 +129,17 @@ export async function run(): Promise<Record<string, unknown>> {
     try {
       const appPaint = median(await firstPaint(a.url));
       const floorPaint = median(await firstPaint(f.url));
+      const ratio = +(appPaint / floorPaint).toFixed(2);
       return {
-        initialJs: { app: app.js, floor: floor.js },
-        initialCss: { app: app.css, floor: floor.css },
-        firstPaintMs: {
-          app: Math.round(appPaint),
-          floor: Math.round(floorPaint),
-          ratio: +(appPaint / floorPaint).toFixed(2),
+        figures: {
+          initialJs: { app: app.js, floor: floor.js },
+          initialCss: { app: app.css, floor: floor.css },
+          firstPaintMs: { app: Math.round(appPaint), floor: Math.round(floorPaint), ratio },
         },
-        targets: { jsGzipMax: 150 * 1024, firstPaintRatioMax: 1.5 },
+        checks: [
+          atMost('initial JS, gzip bytes', app.js.gzip, JS_GZIP_MAX),
+          atMost('first paint / empty Vue page', ratio, FIRST_PAINT_RATIO_MAX),
+        ],
       };
     } finally {
       a.server.close();

@@ -69,6 +69,7 @@ export async function startPlatform(opts: PlatformOptions = {}): Promise<Platfor
     settings,
     filesDir,
     pushNotice: (techId, route, body) => messages.pushNotice(techId, route, body),
+    onLogout: (token) => void messages.signOutToken(token),
   });
   api.setNotFoundHandler((_request, reply) => reply.code(404).send(refused('页面不存在')));
   await registerConsole(api, { db, messages });

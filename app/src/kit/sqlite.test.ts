@@ -121,6 +121,25 @@ describe('statements (shared engine)', () => {
   });
 
   it.each([
+    "SELECT ';' AS a; DROP TABLE k",
+    'SELECT 1 AS "x;"; DROP TABLE k',
+    'SELECT [a;] FROM k; DROP TABLE k',
+    'SELECT 1 /* ; */; DROP TABLE k',
+    'SELECT 1 -- ;\n; DROP TABLE k',
+    "SELECT 'it''s;'; DROP TABLE k",
+    'SELECT 1;;; DROP TABLE k',
+  ])('refuses %j, whether selected or executed, and runs none of it', async (sql) => {
+    const s = createFakeSqlite();
+    await s.openDatabase('g', '_doc/db/g.db');
+    await s.executeSql('g', 'CREATE TABLE k(a TEXT)');
+    await expect(s.selectSql('g', sql)).rejects.toMatchObject({ code: -1404 });
+    await expect(s.executeSql('g', sql)).rejects.toMatchObject({ code: -1404 });
+    expect(await s.selectSql('g', "SELECT count(*) AS n FROM sqlite_master WHERE name='k'")).toEqual([
+      { n: 1 },
+    ]);
+  });
+
+  it.each([
     ['leading spaces', '   SELECT 1 AS n', [{ n: 1 }]],
     ['a leading comment', '/* note */ SELECT 2 AS n', [{ n: 2 }]],
     ['a trailing semicolon', 'SELECT 3 AS n;', [{ n: 3 }]],

@@ -92,37 +92,28 @@ function sqlError(e: unknown): SqliteError {
   return e instanceof SqliteError ? e : new SqliteError(SQLITE_SQL_ERROR, message(e));
 }
 
-/**
- * Whether `sql` may hold more than one statement: some ";" outside quotes and comments is followed by
- * more text. A quick scan, so that the common single statement is prepared directly.
- */
-function mayHoldMore(sql: string): boolean {
-  if (sql.indexOf(';') < 0) return false;
-  const n = sql.length;
-  for (let i = 0; i < n; i++) {
-    const c = sql.charCodeAt(i);
-    if (c === 39 || c === 34 || c === 96) {
-      // ' " ` : skip to the closing quote (a doubled quote reopens it at once).
-      const end = sql.indexOf(sql[i], i + 1);
-      if (end < 0) return false;
-      i = end;
-    } else if (c === 91) {
-      const end = sql.indexOf(']', i + 1);
-      if (end < 0) return false;
-      i = end;
-    } else if (c === 45 && sql.charCodeAt(i + 1) === 45) {
-      const end = sql.indexOf('\n', i + 2);
-      if (end < 0) return false;
-      i = end;
-    } else if (c === 47 && sql.charCodeAt(i + 1) === 42) {
-      const end = sql.indexOf('*/', i + 2);
-      if (end < 0) return false;
-      i = end + 1;
-    } else if (c === 59) {
-      return /[^\s;]/.test(sql.slice(i + 1));
+/** The one statement of `sql`, prepared; a text holding none, or a second one, is refused. */
+function prepareOne(db: Database, sql: string) {
+  const it = db.iterateStatements(sql);
+  const first = it.next();
+  if (first.done) throw new SqliteError(SQLITE_SQL_ERROR, 'empty statement');
+  const stmt = first.value;
+  const rest = it.getRemainingSQL();
+  if (/[^\s;]/.test(rest)) {
+    let extra;
+    try {
+      extra = db.iterateStatements(rest).next();
+    } catch (e) {
+      stmt.free();
+      throw e;
+    }
+    if (!extra.done) {
+      extra.value.free();
+      stmt.free();
+      throw new SqliteError(SQLITE_SQL_ERROR, 'only one statement may be run at a time');
     }
   }
-  return false;
+  return stmt;
 }
 
 /**
@@ -130,34 +121,7 @@ function mayHoldMore(sql: string): boolean {
  * built from values can smuggle in another statement.
  */
 function runOne(db: Database, sql: string, collect: SqlRow[] | null): number {
-  let stmt;
-  if (mayHoldMore(sql)) {
-    const it = db.iterateStatements(sql);
-    const first = it.next();
-    if (first.done) throw new SqliteError(SQLITE_SQL_ERROR, 'empty statement');
-    stmt = first.value;
-    const rest = it.getRemainingSQL();
-    if (/[^\s;]/.test(rest)) {
-      let extra;
-      try {
-        extra = db.iterateStatements(rest).next();
-      } catch (e) {
-        stmt.free();
-        throw e;
-      }
-      if (!extra.done) {
-        extra.value.free();
-        stmt.free();
-        throw new SqliteError(SQLITE_SQL_ERROR, 'only one statement may be run at a time');
-      }
-    }
-  } else if (collect) {
-    stmt = db.prepare(sql);
-  } else {
-    // A single statement whose rows are not wanted: the engine runs it in one call.
-    db.run(sql);
-    return WRITES.test(sql) ? db.getRowsModified() : 0;
-  }
+  const stmt = prepareOne(db, sql);
   try {
     if (collect) {
       let cols: string[] | undefined;
@@ -180,47 +144,10 @@ function runOne(db: Database, sql: string, collect: SqlRow[] | null): number {
 
 const WRITES = /^\s*(INSERT|UPDATE|DELETE|REPLACE|WITH)\b/i;
 
-/** Whether `sql` begins with a word, so that it holds a statement (or fails to prepare). */
-function startsWithWord(sql: string): boolean {
-  const c = sql.charCodeAt(0) | 32;
-  return c >= 97 && c <= 122;
-}
-
-let lastColumns: string[] = [];
-
-/**
- * The column names of the previous result when they are the same: the engine decodes fresh strings
- * each time, and records keyed by strings already seen are built faster.
- */
-function knownColumns(columns: string[]): string[] {
-  const last = lastColumns;
-  if (columns.length === last.length) {
-    let i = 0;
-    while (i < columns.length && columns[i] === last[i]) i++;
-    if (i === columns.length) return last;
-  }
-  lastColumns = columns;
-  return columns;
-}
-
 /** The rows of one statement, as records. */
 function selectRows(db: Database, sql: string): SqlRow[] {
   const rows: SqlRow[] = [];
-  if (!startsWithWord(sql) || mayHoldMore(sql)) {
-    runOne(db, sql, rows);
-    return rows;
-  }
-  // Exactly one statement: the engine's one-call runner spares registering a statement object.
-  const res = db.exec(sql);
-  if (!res.length) return rows;
-  const { values } = res[0];
-  const columns = knownColumns(res[0].columns);
-  const n = columns.length;
-  for (const v of values) {
-    const row: SqlRow = {};
-    for (let i = 0; i < n; i++) row[columns[i]] = v[i];
-    rows.push(row);
-  }
+  runOne(db, sql, rows);
   return rows;
 }
 
@@ -265,13 +192,9 @@ interface EngineOptions {
 
 /** How a statement changes the transaction state: +1 opens one, -1 ends it, 0 neither. */
 function txEffect(sql: string): number {
-  // Only texts beginning with b, c, e or r can be one of these; most statements stop at the first test.
-  if (!TX_FIRST.test(sql)) return 0;
   if (TX_BEGIN.test(sql)) return 1;
   return TX_END.test(sql) ? -1 : 0;
 }
-
-const TX_FIRST = /^\s*[bcer]/i;
 
 /** The engine shared by the web and the in-memory services. Calls run in the order they are made. */
 class Engine implements SqliteService {
@@ -281,12 +204,8 @@ class Engine implements SqliteService {
   private chain: Promise<unknown> = Promise.resolve();
   /** Calls not yet settled; while there are none a call runs at once. */
   private pending = 0;
-  /** Neither logged nor intercepted: statements may run without describing the call first. */
-  private readonly plain: boolean;
 
-  constructor(private readonly opts: EngineOptions) {
-    this.plain = !opts.log && !opts.intercept;
-  }
+  constructor(private readonly opts: EngineOptions) {}
 
   private queue<T>(call: SqliteCall | null, fn: () => T | Promise<T>): Promise<T> {
     if (call) this.opts.log?.push(call);
@@ -299,11 +218,6 @@ class Engine implements SqliteService {
       }
     }
     return this.track(this.chain.then(() => this.runCall(call, fn)));
-  }
-
-  /** Whether a synchronous statement may run at once, in the caller's turn. */
-  private get idle(): boolean {
-    return this.plain && this.pending === 0;
   }
 
   private runCall<T>(call: SqliteCall | null, fn: () => T | Promise<T>): T | Promise<T> {
@@ -373,12 +287,7 @@ class Engine implements SqliteService {
   }
 
   executeSql(name: string, sql: string | string[]): Promise<ExecResult> {
-    if (!this.idle) return this.queue({ op: 'exec', name, sql }, () => this.runExec(name, sql));
-    try {
-      return Promise.resolve(this.runExec(name, sql));
-    } catch (e) {
-      return Promise.reject(e);
-    }
+    return this.queue({ op: 'exec', name, sql }, () => this.runExec(name, sql));
   }
 
   private runExec(name: string, sql: string | string[]): ExecResult {
@@ -403,12 +312,7 @@ class Engine implements SqliteService {
   }
 
   selectSql(name: string, sql: string): Promise<SqlRow[]> {
-    if (!this.idle) return this.queue({ op: 'select', name, sql }, () => this.runSelect(name, sql));
-    try {
-      return Promise.resolve(this.runSelect(name, sql));
-    } catch (e) {
-      return Promise.reject(e);
-    }
+    return this.queue({ op: 'select', name, sql }, () => this.runSelect(name, sql));
   }
 
   private runSelect(name: string, sql: string): SqlRow[] {

@@ -5,6 +5,8 @@ import { createNodeXimServices } from 'app/driver/xim/test-socket';
 import { startMessageServer, type MessageServer } from './server';
 import { rawClient } from './test-client';
 
+const realSetTimeout = setTimeout;
+const realDelay = (ms: number) => new Promise((r) => realSetTimeout(r, ms));
 const verifyToken = (t: string) => (t === 'good-token' ? { techId: 7 } : undefined);
 
 let server: MessageServer | undefined;
@@ -59,6 +61,27 @@ describe('message client against the message server', () => {
     await vi.waitFor(() => expect(notices).toEqual([{ message: '新订单', notifyId }]));
     await client.send({ cmd: '/systemNotice/ackSystemNotifyReceived', param: { notifyId } });
     expect(server.pendingNotices(7)).toEqual([]);
+  });
+
+  it('keeps the first socket of a signed-in launch: a heartbeat due before the handshake renews nothing', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    try {
+      server = await startMessageServer({ port: 0, host: '127.0.0.1', verifyToken });
+      const { client, logins } = signingInClient(server.port);
+      xim = client;
+      // The launch: connect, then at once the foreground step's heartbeat.
+      client.connect();
+      client.startHeartbeat(1);
+      const first = client.ximws!.ws!.socket;
+      await vi.waitFor(() => expect(logins).toHaveLength(1));
+      await vi.advanceTimersByTimeAsync(10000);
+      await realDelay(200);
+      expect(client.ximws!.ws!.socket).toBe(first);
+      expect(first.readyState).toBe(1);
+      expect(server.stats()).toMatchObject({ connections: 1, reconnections: 0, signedIn: 1 });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it(

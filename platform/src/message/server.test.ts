@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createConnection, type Socket } from 'node:net';
 import { MALFORMED_LIMIT, startMessageServer, type MessageServer } from './server';
 import { rawClient, type RawClient } from './test-client';
 
@@ -133,5 +134,183 @@ describe('message server', () => {
     expect((res.getBody() as { notices: { notifyId: string }[] }).notices.map((n) => n.notifyId)).toEqual([
       'p1',
     ]);
+  });
+});
+
+/** A version-0 request frame whose header is the given JSON text. */
+function rawRequest(headerJson: string, body = '{}'): Uint8Array {
+  const json = Buffer.from(`{"@h":${headerJson},"@b":${body}}`);
+  const frame = Buffer.alloc(5 + json.length);
+  frame.writeInt32BE(json.length, 1);
+  json.copy(frame, 5);
+  return frame;
+}
+
+describe('hostile frames', () => {
+  const nested = `${'['.repeat(100000)}${']'.repeat(100000)}`;
+  it.each([
+    ['"@cbn" a deeply nested array', `{"@protocol":0,"@cmd":"/@beat-heart","@cbn":${nested}}`],
+    ['"@cbn" an object', '{"@protocol":0,"@cmd":"/@beat-heart","@cbn":{"a":1}}'],
+    ['"@cbn" a number', '{"@protocol":0,"@cmd":"/@beat-heart","@cbn":7}'],
+    ['no "@cbn"', '{"@protocol":0,"@cmd":"/@beat-heart"}'],
+    ['"@cmd" a deeply nested array', `{"@protocol":0,"@cmd":${nested},"@cbn":"k"}`],
+    ['"@cmd" a number', '{"@protocol":0,"@cmd":12,"@cbn":"k"}'],
+    ['no "@cmd"', '{"@protocol":0,"@cbn":"k"}'],
+  ])('drops and counts a request with %s, unanswered', async (_name, header) => {
+    const c = await connect();
+    c.sendRaw(rawRequest(header));
+    const after = await c.request('/@beat-heart', {}, 'after');
+    expect(after.getHeader('@cbn')).toBe('after');
+    expect(c.frames).toHaveLength(2);
+    expect(server.stats()).toMatchObject({ malformedFrames: 1, requests: 1 });
+  });
+
+  it('answers a route whose result cannot be written with a refusal, and keeps serving', async () => {
+    let deep: unknown = [];
+    for (let i = 0; i < 100000; i++) deep = [deep];
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    server.addRoute('/deep/now', () => deep, { requireLogin: false });
+    server.addRoute('/deep/later', async () => deep, { requireLogin: false });
+    const c = await connect();
+    for (const route of ['/deep/now', '/deep/later']) {
+      const res = await c.request(route, {}, route);
+      expect(res.getHeader()).toMatchObject({ '@cmd': '/@error-response', '@cbn': route, '@iscb': 1 });
+      expect(res.getBody()).toMatchObject({ code: -99, message: expect.any(String) });
+    }
+    expect((await c.request('/@beat-heart', {}, 'ok')).getBody()).toEqual({ content: 1 });
+  });
+
+  it('counts as malformed a version-3 frame listing half a million empty files', async () => {
+    const n = 500000;
+    const header = `{"@protocol":3,"@cmd":"/@beat-heart","@cbn":"k","@file-up-type":1,"@mfile":[${'"a",'.repeat(n - 1)}"a"],"@mfile-len":[${'0,'.repeat(n - 1)}1]}`;
+    const json = Buffer.from(`{"@h":${header},"@b":{}}`);
+    const frame = Buffer.alloc(9 + json.length + 1);
+    frame[0] = 3;
+    frame.writeInt32BE(json.length, 1);
+    frame.writeInt32BE(1, 5);
+    json.copy(frame, 9);
+    const c = await connect();
+    c.sendRaw(frame);
+    expect((await c.request('/@beat-heart', {}, 'after')).getHeader('@cbn')).toBe('after');
+    expect(c.frames).toHaveLength(2);
+    expect(server.stats()).toMatchObject({ malformedFrames: 1, requests: 1 });
+  });
+});
+
+describe('signing out', () => {
+  it('a token signed out gets no more pushes and its acknowledgements remove nothing', async () => {
+    const a = await signedIn('token-7');
+    const b = await signedIn('token-7');
+    const other = await signedIn('token-8');
+    const id = server.pushNotice(7, '/systemNotify/OrderStartNotify', { message: 'x' });
+    await a.next();
+    await b.next();
+
+    expect(server.signOutToken('token-7')).toBe(2);
+    expect(server.stats().signedIn).toBe(1);
+    server.pushNotice(7, '/systemNotify/OrderStartNotify', { message: 'y' });
+    server.pushNotice(8, '/systemNotify/OrderStartNotify', { message: 'z' });
+    expect((await other.next()).getBody()).toMatchObject({ message: 'z' });
+    await expect(a.next(200)).rejects.toThrow('no frame');
+    await expect(b.next(50)).rejects.toThrow('no frame');
+    const ack = await a.request('/systemNotice/ackSystemNotifyReceived', { notifyId: id });
+    expect(ack.getBody()).toMatchObject({ code: 11000 });
+    expect(server.pendingNotices(7).map((n) => n.notifyId)).toContain(id);
+  });
+
+  it('a session that ended elsewhere (expiry) signs its sockets out at their next use', async () => {
+    const c = await signedIn('token-7');
+    const id = server.pushNotice(7, '/systemNotify/OrderStartNotify', { message: 'x' });
+    await c.next();
+    delete TOKENS['token-7'];
+    try {
+      server.pushNotice(7, '/systemNotify/OrderStartNotify', { message: 'y' });
+      await expect(c.next(200)).rejects.toThrow('no frame');
+      const ack = await c.request('/systemNotice/ackSystemNotifyReceived', { notifyId: id });
+      expect(ack.getBody()).toMatchObject({ code: 11000 });
+      expect(server.pendingNotices(7)).toHaveLength(2);
+      expect(server.stats().signedIn).toBe(0);
+    } finally {
+      TOKENS['token-7'] = 7;
+    }
+  });
+});
+
+describe('idle and unfinished connections', () => {
+  const realSetTimeout = setTimeout;
+  const realDelay = (ms: number) => new Promise((r) => realSetTimeout(r, ms));
+  let guarded: MessageServer;
+
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    guarded = await startMessageServer({
+      port: 0,
+      host: '127.0.0.1',
+      verifyToken: () => undefined,
+      heartbeatTimeoutMs: 1000,
+      handshakeTimeoutMs: 500,
+      maxConnectionsPerAddress: 3,
+    });
+  });
+
+  afterEach(async () => {
+    vi.useRealTimers();
+    await guarded.close();
+  });
+
+  /** A TCP connection that has sent `text` and then nothing more. */
+  async function tcp(text: string): Promise<{ socket: Socket; closed: Promise<void> }> {
+    const socket = createConnection(guarded.port, '127.0.0.1');
+    const closed = new Promise<void>((r) => socket.once('close', () => r()));
+    socket.on('error', () => {});
+    await new Promise<void>((r) => socket.once('connect', () => r()));
+    if (text) socket.write(text);
+    return { socket, closed };
+  }
+
+  it('closes a socket that sends nothing for twice the heartbeat time-out, not one that keeps beating', async () => {
+    const silent = await rawClient(guarded.port);
+    const beating = await rawClient(guarded.port);
+    await vi.waitFor(() => expect(guarded.stats().connections).toBe(2));
+    for (let t = 0; t < 2400; t += 400) {
+      beating.sendRaw(rawRequest('{"@protocol":0,"@cmd":"/@beat-heart","@cbn":"b"}'));
+      await realDelay(20);
+      await vi.advanceTimersByTimeAsync(400);
+    }
+    expect((await silent.closed).code).toBe(1001);
+    expect(beating.ws.readyState).toBe(1);
+    expect(guarded.stats()).toMatchObject({ connections: 1, closedForSilence: 1 });
+    beating.close();
+  });
+
+  it.each([
+    ['sends nothing', ''],
+    ['trickles its headers', 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websock'],
+  ])('drops a connection that %s before the handshake is done', async (_name, text) => {
+    const c = await tcp(text);
+    await vi.advanceTimersByTimeAsync(499);
+    await realDelay(50);
+    expect(c.socket.destroyed).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await c.closed;
+    expect(guarded.stats().handshakesTimedOut).toBe(1);
+  });
+
+  it('lets one address hold only so many connections; a finished handshake stops its clock', async () => {
+    const ws = await rawClient(guarded.port);
+    const held = [await tcp(''), await tcp('')];
+    const over = await tcp('');
+    await over.closed;
+    expect(guarded.stats().refusedOverLimit).toBe(1);
+    held[0].socket.destroy();
+    await held[0].closed;
+    await realDelay(50);
+    const again = await tcp('');
+    await vi.advanceTimersByTimeAsync(600);
+    await again.closed;
+    // The WebSocket that finished its handshake outlived the handshake time-out.
+    expect(ws.ws.readyState).toBe(1);
+    expect(guarded.stats()).toMatchObject({ refusedOverLimit: 1, connections: 1 });
+    ws.close();
   });
 });

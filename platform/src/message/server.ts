@@ -3,17 +3,23 @@
 // with a REST session token, and keeps the notices it pushed to a technician until they are acknowledged.
 import { randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import { PacketParserV0 } from 'app/driver/xim/PacketParser';
 import { Packet } from 'app/driver/xim/PacketUtils';
 import { sharedParser } from 'app/driver/xim/ParserFactory';
+import {
+  ACK_NOTICE_CMD,
+  ERROR_CMD,
+  FORCE_LOGOUT_NOTIFY,
+  HANDSHAKE_CMD,
+  HEARTBEAT_CMD,
+  LOGIN_CMD,
+  LOGIN_CONFLICT_NOTIFY,
+  RECONNECT_QUERY,
+} from 'app/driver/xim/routes';
 
-export const HANDSHAKE_CMD = '/@ws-handshake-after';
-export const HEARTBEAT_CMD = '/@beat-heart';
-export const ERROR_CMD = '/@error-response';
-export const LOGIN_CMD = '/user/login';
-export const ACK_NOTICE_CMD = '/systemNotice/ackSystemNotifyReceived';
+export { ACK_NOTICE_CMD, ERROR_CMD, HANDSHAKE_CMD, HEARTBEAT_CMD, LOGIN_CMD };
 
 /** Code of the REST envelope for a login that is not (or no longer) valid. */
 export const CODE_LOGIN_INVALID = 11000;
@@ -25,16 +31,26 @@ export const MALFORMED_WINDOW_MS = 10000;
 const MAX_FRAME_BYTES = 16 * 1024 * 1024;
 const MAX_PENDING_PER_TECH = 1000;
 const CLOSE_GRACE_MS = 1000;
+/** The app's heartbeat time-out; a socket silent for twice as long is taken for dead. */
+export const HEARTBEAT_TIMEOUT_MS = 60000;
+/** Time from the TCP connection to the end of the WebSocket handshake. */
+export const HANDSHAKE_TIMEOUT_MS = 10000;
+/** Open connections (finished or not) one address may hold. */
+export const MAX_CONNECTIONS_PER_ADDRESS = 128;
 
 // Account events end the sign-in; the app never acknowledges them, and replaying them later would sign
 // the technician out again at every login. They are pushed but not kept.
-const UNKEPT_ROUTES = new Set(['/systemNotify/LoginConflictNotify', '/systemNotify/ForceLogOutNotify']);
+const UNKEPT_ROUTES = new Set([LOGIN_CONFLICT_NOTIFY, FORCE_LOGOUT_NOTIFY]);
 
 export interface MessageServerOptions {
   port: number;
   host?: string;
   /** Looks a REST session token up; undefined when it is unknown or ended. */
   verifyToken: (token: string) => { techId: number } | undefined;
+  /** A socket that sends nothing for twice this long is closed (default `HEARTBEAT_TIMEOUT_MS`). */
+  heartbeatTimeoutMs?: number;
+  handshakeTimeoutMs?: number;
+  maxConnectionsPerAddress?: number;
 }
 
 export interface PendingNotice {
@@ -54,6 +70,12 @@ export interface MessageServerStats {
   malformedFrames: number;
   textFrames: number;
   closedForFlooding: number;
+  /** Sockets closed for sending nothing for twice the heartbeat time-out. */
+  closedForSilence: number;
+  /** TCP connections dropped for not finishing the WebSocket handshake in time. */
+  handshakesTimedOut: number;
+  /** TCP connections refused because their address already held the most allowed. */
+  refusedOverLimit: number;
   noticesPushed: number;
   noticesPending: number;
 }
@@ -93,6 +115,8 @@ export interface MessageServer {
   acknowledgeNotices(techId: number, notifyIds?: (string | number)[]): number;
   /** Adds or replaces the handler of a request route; its result is the answer's body. */
   addRoute(cmd: string, handler: RouteHandler, options?: RouteOptions): void;
+  /** Signs every socket of the token out (logout, expiry); returns how many were signed in with it. */
+  signOutToken(token: string): number;
   stats(): MessageServerStats;
   close(): Promise<void>;
 }
@@ -101,8 +125,12 @@ interface Connection {
   id: string;
   ws: WebSocket;
   techId: number | undefined;
+  /** The session token the socket signed in with. */
+  token: string | undefined;
   malformed: number[];
   closing: boolean;
+  /** Time of the last frame received. */
+  lastFrameAt: number;
 }
 
 interface Route {
@@ -123,6 +151,9 @@ function toBytes(data: RawData): Uint8Array {
 }
 
 export async function startMessageServer(opts: MessageServerOptions): Promise<MessageServer> {
+  const silenceLimitMs = 2 * (opts.heartbeatTimeoutMs ?? HEARTBEAT_TIMEOUT_MS);
+  const handshakeTimeoutMs = opts.handshakeTimeoutMs ?? HANDSHAKE_TIMEOUT_MS;
+  const maxPerAddress = opts.maxConnectionsPerAddress ?? MAX_CONNECTIONS_PER_ADDRESS;
   const http = createServer((_req, res) => {
     res.writeHead(426, { 'Content-Type': 'text/plain; charset=utf-8' });
     res.end('WebSocket only');
@@ -137,20 +168,77 @@ export async function startMessageServer(opts: MessageServerOptions): Promise<Me
     malformedFrames: 0,
     textFrames: 0,
     closedForFlooding: 0,
+    closedForSilence: 0,
+    handshakesTimedOut: 0,
+    refusedOverLimit: 0,
     noticesPushed: 0,
   };
 
-  const send = (conn: Connection, packet: Packet) => {
-    if (conn.ws.readyState === WebSocket.OPEN) conn.ws.send(v0.convert(packet));
+  // Every TCP connection counts against its address from the start, and must finish the WebSocket
+  // handshake in time: half-open and trickling connections would otherwise be kept for good.
+  const perAddress = new Map<string, number>();
+  const handshakeTimers = new WeakMap<Socket, ReturnType<typeof setTimeout>>();
+  http.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const held = perAddress.get(address) ?? 0;
+    if (held >= maxPerAddress) {
+      counters.refusedOverLimit++;
+      socket.destroy();
+      return;
+    }
+    perAddress.set(address, held + 1);
+    const timer = setTimeout(() => {
+      counters.handshakesTimedOut++;
+      socket.destroy();
+    }, handshakeTimeoutMs);
+    handshakeTimers.set(socket, timer);
+    socket.once('close', () => {
+      clearTimeout(timer);
+      const n = (perAddress.get(address) ?? 1) - 1;
+      if (n > 0) perAddress.set(address, n);
+      else perAddress.delete(address);
+    });
+  });
+
+  // One sweep for every socket: a timer per socket reset on every frame would cost each request.
+  const sweep = setInterval(
+    () => {
+      const now = Date.now();
+      for (const conn of connections.values()) {
+        if (conn.closing || now - conn.lastFrameAt < silenceLimitMs) continue;
+        conn.closing = true;
+        counters.closedForSilence++;
+        conn.ws.close(1001, 'no heartbeat');
+      }
+    },
+    Math.max(silenceLimitMs / 8, 10),
+  );
+  sweep.unref();
+
+  /** Writes a packet; false when it could not be encoded (nothing is written then). */
+  const send = (conn: Connection, packet: Packet): boolean => {
+    if (conn.ws.readyState !== WebSocket.OPEN) return true;
+    let frame: Uint8Array;
+    try {
+      frame = v0.convert(packet);
+    } catch (e) {
+      console.error(`[message] cannot encode ${packet.getCmd()}:`, e instanceof Error ? e.message : e);
+      return false;
+    }
+    conn.ws.send(frame);
+    return true;
   };
 
-  const answer = (conn: Connection, cmd: string, key: unknown, body: unknown) =>
-    send(conn, new Packet({ '@protocol': 0, '@cmd': cmd, '@cbn': key, '@iscb': 1 }, body));
+  const refuse = (conn: Connection, key: string, code: number, message: string): void => {
+    send(conn, new Packet({ '@protocol': 0, '@cmd': ERROR_CMD, '@cbn': key, '@iscb': 1 }, { code, message }));
+  };
 
-  const refuse = (conn: Connection, key: unknown, code: number, message: string) =>
-    answer(conn, ERROR_CMD, key, { code, message });
+  const answer = (conn: Connection, cmd: string, key: string, body: unknown) => {
+    const packet = new Packet({ '@protocol': 0, '@cmd': cmd, '@cbn': key, '@iscb': 1 }, body);
+    if (!send(conn, packet)) refuse(conn, key, CODE_REFUSED, '服务器繁忙，请稍后再试');
+  };
 
-  const failed = (conn: Connection, cmd: string, key: unknown, e: unknown) => {
+  const failed = (conn: Connection, cmd: string, key: string, e: unknown) => {
     if (e instanceof RouteError) return refuse(conn, key, e.code, e.message);
     console.error(`[message] route ${cmd} failed:`, e instanceof Error ? e.message : e);
     refuse(conn, key, CODE_REFUSED, '服务器繁忙，请稍后再试');
@@ -168,35 +256,49 @@ export async function startMessageServer(opts: MessageServerOptions): Promise<Me
     }
   };
 
+  /** The socket's technician while its session lasts; a session ended elsewhere signs the socket out. */
+  const signedInTech = (conn: Connection): number | undefined => {
+    if (conn.techId === undefined) return undefined;
+    if (conn.token === undefined || opts.verifyToken(conn.token)?.techId !== conn.techId) {
+      conn.techId = conn.token = undefined;
+    }
+    return conn.techId;
+  };
+
   const handle = (conn: Connection, packet: Packet): void => {
     const header = packet['@h'];
     // Clients do not answer pushes; anything marked as an answer has nothing to do here.
     if (header['@iscb'] === 1) return;
-    counters.requests++;
     const key = header['@cbn'];
-    const cmd = packet.getCmd();
-    if (!cmd) return refuse(conn, key, CODE_REFUSED, '缺少消息路由"@cmd"');
+    const cmd = header['@cmd'];
+    // Both are texts in every request the app writes; anything else cannot be answered as it stands.
+    if (typeof key !== 'string' || typeof cmd !== 'string' || cmd === '') return malformed(conn);
+    counters.requests++;
     const route = routes.get(cmd);
     if (!route) return refuse(conn, key, CODE_REFUSED, `未知的消息路由: ${cmd.slice(0, 200)}`);
-    if (route.requireLogin && conn.techId === undefined)
+    const techId = route.requireLogin ? signedInTech(conn) : conn.techId;
+    if (route.requireLogin && techId === undefined)
       return refuse(conn, key, CODE_LOGIN_INVALID, '尚未登录消息系统');
     let result: unknown;
     try {
-      result = route.handler({ body: packet.getBody(), packet, techId: conn.techId, socketId: conn.id });
+      result = route.handler({ body: packet.getBody(), packet, techId, socketId: conn.id });
     } catch (e) {
       return failed(conn, cmd, key, e);
     }
     // Plain results are answered at once; only handlers that wait go through a promise.
     if (result instanceof Promise) {
-      result.then(
-        (body) => answer(conn, cmd, key, body === undefined ? {} : body),
-        (e) => failed(conn, cmd, key, e),
-      );
+      result
+        .then(
+          (body) => answer(conn, cmd, key, body === undefined ? {} : body),
+          (e) => failed(conn, cmd, key, e),
+        )
+        .catch((e: unknown) => console.error(`[message] answer to ${cmd} failed:`, e));
     } else answer(conn, cmd, key, result === undefined ? {} : result);
   };
 
   const onFrame = (conn: Connection, data: RawData, isBinary: boolean) => {
     if (conn.closing) return;
+    conn.lastFrameAt = Date.now();
     if (!isBinary) {
       counters.textFrames++;
       return malformed(conn);
@@ -214,10 +316,26 @@ export async function startMessageServer(opts: MessageServerOptions): Promise<Me
   };
 
   wss.on('connection', (ws: WebSocket, req: IncomingMessage) => {
-    const conn: Connection = { id: randomUUID(), ws, techId: undefined, malformed: [], closing: false };
+    clearTimeout(handshakeTimers.get(req.socket));
+    const conn: Connection = {
+      id: randomUUID(),
+      ws,
+      techId: undefined,
+      token: undefined,
+      malformed: [],
+      closing: false,
+      lastFrameAt: Date.now(),
+    };
     connections.set(conn.id, conn);
-    if ((req.url ?? '').includes('ximws_reconnect=true')) counters.reconnections++;
-    ws.on('message', (data, isBinary) => onFrame(conn, data, isBinary));
+    if ((req.url ?? '').includes(RECONNECT_QUERY)) counters.reconnections++;
+    ws.on('message', (data, isBinary) => {
+      // Whatever one frame does, it must not take the server down with it.
+      try {
+        onFrame(conn, data, isBinary);
+      } catch (e) {
+        console.error('[message] frame handling failed:', e instanceof Error ? e.message : e);
+      }
+    });
     ws.on('close', () => connections.delete(conn.id));
     ws.on('error', () => ws.terminate());
     send(conn, new Packet({ '@protocol': 0, '@cmd': HANDSHAKE_CMD }, { socketId: conn.id }));
@@ -240,7 +358,10 @@ export async function startMessageServer(opts: MessageServerOptions): Promise<Me
       if (body.userId != null && String(body.userId) !== String(session.techId))
         throw new RouteError(CODE_LOGIN_INVALID, '登录信息与当前用户不符，请重新登录');
       const conn = connections.get(ctx.socketId);
-      if (conn) conn.techId = session.techId;
+      if (conn) {
+        conn.techId = session.techId;
+        conn.token = token;
+      }
       return { code: 10000, message: '登录成功', data: { techId: session.techId } };
     },
     { requireLogin: false },
@@ -274,8 +395,19 @@ export async function startMessageServer(opts: MessageServerOptions): Promise<Me
     }
     counters.noticesPushed++;
     const packet = new Packet({ '@protocol': 0, '@cmd': route }, notice);
-    for (const conn of connections.values()) if (conn.techId === techId && !conn.closing) send(conn, packet);
+    for (const conn of connections.values())
+      if (conn.techId === techId && !conn.closing && signedInTech(conn) === techId) send(conn, packet);
     return notifyId;
+  };
+
+  const signOutToken = (token: string): number => {
+    let n = 0;
+    for (const conn of connections.values()) {
+      if (conn.token !== token) continue;
+      conn.techId = conn.token = undefined;
+      n++;
+    }
+    return n;
   };
 
   await new Promise<void>((resolve, reject) => {
@@ -301,6 +433,7 @@ export async function startMessageServer(opts: MessageServerOptions): Promise<Me
       return notifyIds.filter((id) => list.delete(String(id))).length;
     },
     addRoute,
+    signOutToken,
     stats: () => ({
       connections: connections.size,
       signedIn: [...connections.values()].filter((c) => c.techId !== undefined).length,
@@ -308,6 +441,7 @@ export async function startMessageServer(opts: MessageServerOptions): Promise<Me
       noticesPending: [...pending.values()].reduce((n, l) => n + l.size, 0),
     }),
     async close() {
+      clearInterval(sweep);
       const open = [...connections.values()];
       for (const c of open) c.ws.close(1001, 'server shutting down');
       await new Promise<void>((resolve) => {

@@ -39,7 +39,12 @@ export async function rawClient(port: number, path = '/'): Promise<RawClient> {
   });
   const next = (timeoutMs = 2000) =>
     new Promise<Packet>((resolve, reject) => {
-      const t = setTimeout(() => reject(new Error('no frame arrived')), timeoutMs);
+      const t = setTimeout(() => {
+        // A waiter left behind would take the frame meant for the next call.
+        const i = waiters.indexOf(take);
+        if (i >= 0) waiters.splice(i, 1);
+        reject(new Error('no frame arrived'));
+      }, timeoutMs);
       const take = () => {
         if (taken < frames.length) {
           clearTimeout(t);

@@ -36,7 +36,9 @@ export async function authRoutes(api: FastifyInstance, ctx: RestContext): Promis
 
   api.post('/auth/logout', async (request) => {
     // Answered the same whether or not the session was still open: the app clears its login either way.
-    deleteSession(ctx.db, headerText(request, 'x-token'));
+    const token = headerText(request, 'x-token');
+    deleteSession(ctx.db, token);
+    if (token) ctx.onLogout?.(token);
     return ok(null, '退出成功');
   });
 }

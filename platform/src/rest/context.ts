@@ -12,6 +12,8 @@ export interface RestContext {
   filesDir: string;
   /** Pushes a notice to a technician through the message server, when one is attached. */
   pushNotice?: (techId: number, route: string, body: Record<string, unknown>) => void;
+  /** Told of every session token a logout ended, so that its message sockets are signed out too. */
+  onLogout?: (token: string) => void;
 }
 
 export function headerText(request: FastifyRequest, name: string): string {

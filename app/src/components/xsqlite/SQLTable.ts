@@ -116,8 +116,8 @@ function rowValues(cols: string[], r: Row): string {
   return sql;
 }
 
-/** Runs at once; a refused name fails the pending result instead of throwing at the caller. */
-function later<T>(build: () => Promise<T>): Promise<T> {
+/** Runs `build` at once; a throw (a refused name) becomes the rejection of the result, never reaches the caller. */
+function rejectOnThrow<T>(build: () => Promise<T>): Promise<T> {
   try {
     return build();
   } catch (e) {
@@ -132,7 +132,7 @@ export class SQLTableIndex {
   ) {}
 
   private make(kind: string, indexName: string, columns: string[]) {
-    return later(() =>
+    return rejectOnThrow(() =>
       SQLDriver.exec(
         this.database,
         `${kind} ${ident(indexName, 'index name')} on ${ident(this.tableName, 'table name')} (${names(columns, 'column')})`,
@@ -149,7 +149,7 @@ export class SQLTableIndex {
   }
 
   drop(indexName: string) {
-    return later(() => SQLDriver.exec(this.database, `DROP INDEX ${ident(indexName, 'index name')}`));
+    return rejectOnThrow(() => SQLDriver.exec(this.database, `DROP INDEX ${ident(indexName, 'index name')}`));
   }
 }
 
@@ -176,7 +176,7 @@ export class SQLTable {
   }
 
   create(define: (t: TableBuilder) => void) {
-    return later(() => {
+    return rejectOnThrow(() => {
       const b = new TableBuilder(this.tableName);
       define(b);
       return SQLDriver.exec(this.database, b.getSQL());
@@ -184,11 +184,11 @@ export class SQLTable {
   }
 
   drop() {
-    return later(() => SQLDriver.exec(this.database, `DROP TABLE ${this.table}`));
+    return rejectOnThrow(() => SQLDriver.exec(this.database, `DROP TABLE ${this.table}`));
   }
 
   exists(): Promise<boolean> {
-    return later(() =>
+    return rejectOnThrow(() =>
       SQLDriver.get(
         this.database,
         `SELECT count(*) AS c FROM sqlite_master WHERE type='table' AND name=${quote(this.tableName)}`,
@@ -198,7 +198,7 @@ export class SQLTable {
 
   /** Rows, or lists of rows; the first row's keys name the columns. Nothing is run for no rows. */
   insert(...rows: (Row | Row[])[]) {
-    return later(() => {
+    return rejectOnThrow(() => {
       const all = rows.length === 1 && !Array.isArray(rows[0]) ? (rows as Row[]) : flat(rows);
       if (!all.length) return Promise.resolve(undefined);
       const cols = Object.keys(all[0]);
@@ -212,7 +212,7 @@ export class SQLTable {
   }
 
   selectLastId(): Promise<SqlRow[keyof SqlRow]> {
-    return later(() =>
+    return rejectOnThrow(() =>
       SQLDriver.get(this.database, `SELECT last_insert_rowid() AS lastId FROM ${this.table}`).then((rows) => {
         if (!rows.length) throw new Error(`no row in ${this.tableName} to read the last id from`);
         return rows[0].lastId;
@@ -234,12 +234,12 @@ export class SQLTable {
   }
 
   select(options: SelectOptions = {}): Promise<SqlRow[]> {
-    return later(() => SQLDriver.get(this.database, this.selectSQL(options)));
+    return rejectOnThrow(() => SQLDriver.get(this.database, this.selectSQL(options)));
   }
 
   /** Items, or lists of items: a text is a whole statement; otherwise `set` and `where`. One batch. */
   update(...items: (UpdateItem | string | (UpdateItem | string)[])[]) {
-    return later(() => {
+    return rejectOnThrow(() => {
       const all = flat(items);
       if (!all.length) return Promise.resolve(undefined);
       return SQLDriver.exec(
@@ -260,6 +260,8 @@ export class SQLTable {
   }
 
   delete(conditions?: Conditions) {
-    return later(() => SQLDriver.exec(this.database, `DELETE FROM ${this.table}${whereSQL(conditions)}`));
+    return rejectOnThrow(() =>
+      SQLDriver.exec(this.database, `DELETE FROM ${this.table}${whereSQL(conditions)}`),
+    );
   }
 }

@@ -53,9 +53,6 @@ export function nowSeconds(): number {
   return Math.floor(Date.now() / 1000);
 }
 
-/** The SQLite services (one per process in the app) on which the table creation was issued. */
-let tableCreated = new WeakSet<SqliteService>();
-
 /** The connection; without a turn of the event loop when it is already there. */
 function connection(): SQLConnection | Promise<SQLConnection> {
   const known = SQLConnection.registry.get(STORAGE_DB);
@@ -71,107 +68,122 @@ function quietly(p: Promise<unknown>): void {
   p.catch((e: unknown) => console.warn('[storage]', e));
 }
 
-/** Issues the table creation once per process; nothing to wait for after that. */
-function ensureTable(conn: SQLConnection): Promise<unknown> | undefined {
-  const service = kit().sqlite;
-  if (tableCreated.has(service)) return undefined;
-  tableCreated.add(service);
-  return conn
-    .createTable(STORAGE_TABLE, (t) => {
-      t.string('key').pk().notNull();
-      t.string('val').notNull();
-      t.int('expire').notNull();
-      t.int('time').notNull();
-    })
-    .catch((e: unknown) => {
-      // Let the next store try again instead of failing for the rest of the run.
-      tableCreated.delete(service);
-      throw e;
-    });
-}
+/** The expiring storage kept in one SQLite service. */
+export class ExpiringStorage {
+  /** The table creation was issued on this service; nothing to wait for after that. */
+  private tableCreated = false;
 
-export async function setStorage(o: SetStorageOptions): Promise<Pair<StorageRecord>> {
-  const pair: Pair<StorageRecord> = [null, null];
-  try {
-    const c = connection();
-    const conn = c instanceof Promise ? await c : c;
-    const creating = ensureTable(conn);
-    if (creating) await creating;
-    const now = nowSeconds();
-    const life = o.timeout !== undefined && o.timeout > 0 ? o.timeout : DEFAULT_LIFETIME;
-    const table = conn.table(STORAGE_TABLE);
-    const where = { eq: { key: o.key } };
-    const rows = await table.select({ where });
-    const record: StorageRecord = { key: o.key, val: o.data, expire: now + life, time: now };
-    if (!rows.length) {
-      // A store of the same new key that ran alongside may have inserted first: then update it.
-      // The chain settles either way, so it needs no handler of its own.
-      void table.insert(record).then(undefined, () => quietly(table.update({ set: record, where })));
-      o.success?.(pair);
-    } else {
-      quietly(table.update({ set: record, where }));
-      pair[1] = record;
-      o.success?.(record);
-    }
-  } catch (e) {
-    pair[0] = e;
-    o.fail?.(e);
+  constructor(readonly sqlite: SqliteService) {}
+
+  private ensureTable(conn: SQLConnection): Promise<unknown> | undefined {
+    if (this.tableCreated) return undefined;
+    this.tableCreated = true;
+    return conn
+      .createTable(STORAGE_TABLE, (t) => {
+        t.string('key').pk().notNull();
+        t.string('val').notNull();
+        t.int('expire').notNull();
+        t.int('time').notNull();
+      })
+      .catch((e: unknown) => {
+        // Let the next store try again instead of failing for the rest of the run.
+        this.tableCreated = false;
+        throw e;
+      });
   }
-  o.complete?.(pair);
-  return pair;
-}
 
-export async function getStorage(o: GetStorageOptions): Promise<Pair<string>> {
-  const pair: Pair<string> = [null, null];
-  try {
-    const c = connection();
-    const table = (c instanceof Promise ? await c : c).table(STORAGE_TABLE);
-    const rows = await table.select({ where: { eq: { key: o.key } } });
-    if (rows.length) {
-      const row = rows[0];
-      let value: string | null;
-      if (Number(row.expire) < nowSeconds()) {
-        o.expire?.(o.key, String(row.val));
-        quietly(table.delete({ eq: { key: o.key } }));
-        value = null;
+  async setStorage(o: SetStorageOptions): Promise<Pair<StorageRecord>> {
+    const pair: Pair<StorageRecord> = [null, null];
+    try {
+      const c = connection();
+      const conn = c instanceof Promise ? await c : c;
+      const creating = this.ensureTable(conn);
+      if (creating) await creating;
+      const now = nowSeconds();
+      const life = o.timeout !== undefined && o.timeout > 0 ? o.timeout : DEFAULT_LIFETIME;
+      const table = conn.table(STORAGE_TABLE);
+      const where = { eq: { key: o.key } };
+      const rows = await table.select({ where });
+      const record: StorageRecord = { key: o.key, val: o.data, expire: now + life, time: now };
+      if (!rows.length) {
+        // A store of the same new key that ran alongside may have inserted first: then update it.
+        // The chain settles either way, so it needs no handler of its own.
+        void table.insert(record).then(undefined, () => quietly(table.update({ set: record, where })));
+        o.success?.(pair);
       } else {
-        value = row.val === null ? null : String(row.val);
+        quietly(table.update({ set: record, where }));
+        pair[1] = record;
+        o.success?.(record);
       }
-      pair[1] = value;
-      o.success?.(value);
+    } catch (e) {
+      pair[0] = e;
+      o.fail?.(e);
     }
-  } catch (e) {
-    pair[0] = e;
-    o.fail?.(e);
+    o.complete?.(pair);
+    return pair;
   }
-  o.complete?.(pair);
-  return pair;
-}
 
-export async function removeStorage(o: RemoveStorageOptions): Promise<Pair<RemovedEntry>> {
-  const pair: Pair<RemovedEntry> = [null, null];
-  try {
-    const table = await storageTable();
-    const rows = await table.select({ where: { eq: { key: o.key } } });
-    if (rows.length) quietly(table.delete({ eq: { key: o.key } }));
-    const entry: RemovedEntry = { key: o.key, data: rows[0] ?? null };
-    pair[1] = entry;
-    o.success?.(entry);
-  } catch (e) {
-    pair[0] = e;
-    o.fail?.(e);
+  async getStorage(o: GetStorageOptions): Promise<Pair<string>> {
+    const pair: Pair<string> = [null, null];
+    try {
+      const c = connection();
+      const table = (c instanceof Promise ? await c : c).table(STORAGE_TABLE);
+      const rows = await table.select({ where: { eq: { key: o.key } } });
+      if (rows.length) {
+        const row = rows[0];
+        let value: string | null;
+        if (Number(row.expire) < nowSeconds()) {
+          o.expire?.(o.key, String(row.val));
+          quietly(table.delete({ eq: { key: o.key } }));
+          value = null;
+        } else {
+          value = row.val === null ? null : String(row.val);
+        }
+        pair[1] = value;
+        o.success?.(value);
+      }
+    } catch (e) {
+      pair[0] = e;
+      o.fail?.(e);
+    }
+    o.complete?.(pair);
+    return pair;
   }
-  o.complete?.(pair);
-  return pair;
+
+  async removeStorage(o: RemoveStorageOptions): Promise<Pair<RemovedEntry>> {
+    const pair: Pair<RemovedEntry> = [null, null];
+    try {
+      const table = await storageTable();
+      const rows = await table.select({ where: { eq: { key: o.key } } });
+      if (rows.length) quietly(table.delete({ eq: { key: o.key } }));
+      const entry: RemovedEntry = { key: o.key, data: rows[0] ?? null };
+      pair[1] = entry;
+      o.success?.(entry);
+    } catch (e) {
+      pair[0] = e;
+      o.fail?.(e);
+    }
+    o.complete?.(pair);
+    return pair;
+  }
+
+  clearStorage(): void {
+    quietly(storageTable().then((t) => t.delete()));
+  }
 }
 
-export function clearStorage(): void {
-  quietly(storageTable().then((t) => t.delete()));
+// Each SQLite service gets its own storage, so installing a fresh kit starts from a fresh one.
+const byService = new WeakMap<SqliteService, ExpiringStorage>();
+
+/** The storage of the installed kit's SQLite service. */
+export function expiringStorage(): ExpiringStorage {
+  const sqlite = kit().sqlite;
+  let storage = byService.get(sqlite);
+  if (!storage) byService.set(sqlite, (storage = new ExpiringStorage(sqlite)));
+  return storage;
 }
 
-export const ExpiringStorage = { setStorage, getStorage, removeStorage, clearStorage };
-
-/** Forget that the table was created, as a new process would. */
-export function resetStorageForTests(): void {
-  tableCreated = new WeakSet();
-}
+export const setStorage = (o: SetStorageOptions) => expiringStorage().setStorage(o);
+export const getStorage = (o: GetStorageOptions) => expiringStorage().getStorage(o);
+export const removeStorage = (o: RemoveStorageOptions) => expiringStorage().removeStorage(o);
+export const clearStorage = (): void => expiringStorage().clearStorage();

@@ -12,9 +12,7 @@ export interface XimFileRecord {
 }
 
 const encoder = new TextEncoder();
-// Text that is not UTF-8 is refused rather than patched up. The lenient decoder is faster; only text
-// holding a replacement character is decoded again strictly to tell a real U+FFFD from a broken byte.
-const lenient = new TextDecoder('utf-8');
+// Text that is not UTF-8 is refused rather than patched up.
 const strict = new TextDecoder('utf-8', { fatal: true });
 
 export function toUint8(bytes: ByteSource): Uint8Array {
@@ -67,26 +65,12 @@ export function bytesToStr(bytes?: ByteSource | null): string {
 
 /** UTF-8 text of a byte view; throws on bytes that are not UTF-8. */
 export function utf8Text(u: Uint8Array): string {
-  const text = lenient.decode(u);
-  return text.includes('\uFFFD') ? strict.decode(u) : text;
+  return strict.decode(u);
 }
 
-type NodeBytes = Uint8Array & { utf8Slice?: (start: number, end: number) => string };
-
-/**
- * UTF-8 text of bytes `start` to `end` of a view; throws on bytes that are not UTF-8. A Node Buffer
- * decodes in place, without a sub-view and the decoder's checks; text with a replacement character or a
- * leading byte order mark (which the decoder drops) goes the common way.
- */
+/** UTF-8 text of bytes `start` to `end` of a view; throws on bytes that are not UTF-8. */
 export function utf8Range(u: Uint8Array, start: number, end: number): string {
-  const slice = (u as NodeBytes).utf8Slice;
-  if (slice !== undefined) {
-    const text = slice.call(u, start, end);
-    if (text.charCodeAt(0) !== 0xfeff && !text.includes('\uFFFD')) return text;
-  }
-  const part = u.subarray(start, end);
-  const text = lenient.decode(part);
-  return text.includes('\uFFFD') ? strict.decode(part) : text;
+  return strict.decode(u.subarray(start, end));
 }
 
 export function bytesToHex(bytes: ByteSource): string {

@@ -173,8 +173,8 @@ describe('version 3 frames', () => {
     );
   });
 
-  it('cuts a received list into pieces by "@mfile-len", in header order, the last cut short', () => {
-    const json = '{"@h":{"@cmd":"/f","@file-up-type":1,"@mfile":["x.mp3","y"],"@mfile-len":[3,4]},"@b":null}';
+  it('cuts a received list into pieces by "@mfile-len", in header order', () => {
+    const json = '{"@h":{"@cmd":"/f","@file-up-type":1,"@mfile":["x.mp3","y"],"@mfile-len":[3,2]},"@b":null}';
     const frame = new Uint8Array(
       bytes('03', json.length.toString(16).padStart(8, '0'), '00000005', { ascii: json }, '0102030405'),
     );
@@ -191,6 +191,19 @@ describe('version 3 frames', () => {
     expect(fromBuffer.getAttachment()!.arraybuffers.map((b) => list(new Uint8Array(b)))).toEqual([
       [1, 2, 3],
       [4, 5],
+    ]);
+  });
+
+  it('reads a list of 100 files, the most a frame may carry', () => {
+    const json = `{"@h":{"@file-up-type":1,"@mfile":[${'"f",'.repeat(99)}"g"],"@mfile-len":[${'0,'.repeat(98)}1,1]}}`;
+    const frame = new Uint8Array(
+      bytes('03', json.length.toString(16).padStart(8, '0'), '00000002', { ascii: json }, '0102'),
+    );
+    const files = parser.parse(frame).getAttachment()!.files;
+    expect(files).toHaveLength(100);
+    expect(files.slice(98).map((f) => [f.name, list(f.bytes)])).toEqual([
+      ['f', [1]],
+      ['g', [2]],
     ]);
   });
 
@@ -245,6 +258,14 @@ describe('parser choice and malformed frames', () => {
     ['a frame too short for its length field', bytes('00 0000')],
     ['a version-3 list without "@mfile-len"', v3list(',"@mfile":["a"]')],
     ['a version-3 list without "@mfile"', v3list(',"@mfile-len":[2]')],
+    ['a version-3 list whose lengths run past the bytes', v3list(',"@mfile":["a","b"],"@mfile-len":[1,2]')],
+    ['a version-3 list whose lengths leave bytes over', v3list(',"@mfile":["a"],"@mfile-len":[1]')],
+    ['a version-3 list with more names than lengths', v3list(',"@mfile":["a","b","c"],"@mfile-len":[1,1]')],
+    ['a version-3 list with a fractional length', v3list(',"@mfile":["a","b"],"@mfile-len":[1.5,0.5]')],
+    [
+      'a version-3 list of 101 files',
+      v3list(`,"@mfile":[${'"a",'.repeat(100)}"b"],"@mfile-len":[${'0,'.repeat(99)}1,1]`),
+    ],
   ])('refuses %s', (_name, frame) => {
     const u = new Uint8Array(frame);
     expect(() => getParser(u)!.parse(u)).toThrow();
@@ -274,5 +295,59 @@ describe('parser choice and malformed frames', () => {
     const padded = Buffer.alloc(frame.length + 6);
     padded.set(frame, 3);
     expect(read(padded.subarray(3, 3 + frame.length))).toEqual(read(new Uint8Array(frame)));
+  });
+});
+
+describe('frame writer', () => {
+  // The reference: a fresh buffer of the exact size per frame.
+  const plainFrame = (prefix: number[], json: string, tail: number[] = []) => {
+    const body = new TextEncoder().encode(json);
+    const header = [...prefix];
+    if (prefix.length > 1) header.splice(1, 4, ...bytes(body.length.toString(16).padStart(8, '0')));
+    return [...header, ...body, ...tail];
+  };
+  const texts = [
+    '{}',
+    '"中文 and ascii"',
+    JSON.stringify({ list: Array.from({ length: 40 }, (_, i) => ({ i, name: `技师${i}` })) }),
+    // Just below and above the size that still goes into the shared block.
+    JSON.stringify('x'.repeat(2700)),
+    JSON.stringify('y'.repeat(9000)),
+    JSON.stringify('😀'.repeat(1500)),
+  ];
+
+  it.each(texts.map((t) => [t.length, t]))(
+    'writes a %i-character body as the plain frame would',
+    (_n, text) => {
+      const body = JSON.parse(text);
+      const packet = toPacket(0, '/w', 'k', body);
+      const json = JSON.stringify({ '@h': packet.getHeader(), '@b': body });
+      expect(list(new PacketParserV0().convert(packet))).toEqual(plainFrame([0, 0, 0, 0, 0], json));
+      expect(list(new PacketParserV2().convert(toPacket(2, '/w', 'k', body)))).toEqual(
+        plainFrame([2], json.replace('"@protocol":0', '"@protocol":2')),
+      );
+    },
+  );
+
+  it('leaves every frame as written while many more follow it', async () => {
+    const v0 = new PacketParserV0();
+    const v3 = new PacketParserV3();
+    const written: [Uint8Array, number[]][] = [];
+    for (let i = 0; i < 600; i++) {
+      const body = { i, text: '订单'.repeat(i % 50) };
+      const packet = toPacket(0, '/many', `k${i}`, body);
+      written.push([v0.convert(packet), plainFrame([0, 0, 0, 0, 0], JSON.stringify(packet))]);
+      if (i % 100 === 0) {
+        const withFile = await v3.convert(toPacket(3, '/up', `f${i}`, body), file('a.bin', [i & 0xff, 7]));
+        const json = JSON.stringify({
+          '@h': { '@protocol': 3, '@cmd': '/up', '@cbn': `f${i}`, '@file-up-type': 0, '@file': 'a.bin' },
+          '@b': body,
+        });
+        const plain = plainFrame([3, 0, 0, 0, 0], json, [i & 0xff, 7]);
+        plain.splice(5, 0, 0, 0, 0, 2);
+        written.push([withFile, plain]);
+      }
+    }
+    for (const [frame, plain] of written) expect(list(frame)).toEqual(plain);
   });
 });

@@ -2,7 +2,7 @@
 // big-endian length fields, the packet's UTF-8 JSON text and, in version 3, the attachment bytes.
 // `parse` throws on anything malformed; the caller drops such frames.
 import { bytesToFile, toUint8, utf8Range, type ByteSource, type XimFileRecord } from './ByteUtils';
-import { fixPacket, type Packet, type PacketHeader } from './PacketUtils';
+import { fixPacket, type Packet } from './PacketUtils';
 
 /** A file to send: a browser File fits as it is. */
 export interface XimSendFile {
@@ -21,18 +21,19 @@ export interface PacketParser {
 }
 
 const encoder = new TextEncoder();
-// Frames are carved out of shared slabs: allocating a fresh small buffer per frame costs more than
-// encoding it. Each frame is an exact-length view; large frames get a buffer of their own.
+// Small frames are carved out of shared slabs: a fresh small buffer per frame costs more than encoding
+// it (about 2× the encoding speed of a request). Each frame is an exact-length view of its own part of
+// a slab, which is never written again; a full slab is left to the frames that still use it.
 const SLAB_BYTES = 64 * 1024;
 const SLAB_MAX_FRAME = 8 * 1024;
 let slab = new Uint8Array(SLAB_BYTES);
 let slabUsed = 0;
 
-let scratch = new Uint8Array(64 * 1024);
-const SCRATCH_KEEP = 1 << 20;
-
-/** Builds `prefix` header bytes + JSON + `tail`; `writeHeader` fills the header once the JSON length is known. */
-function buildFrame(
+/**
+ * The frame `prefix` header bytes + the UTF-8 of `json` + `tail`; `writeHeader` fills the header once
+ * the JSON length is known. Byte for byte what a fresh buffer of the exact size would hold.
+ */
+export function buildFrame(
   prefix: number,
   json: string,
   tail: Uint8Array | null,
@@ -54,16 +55,10 @@ function buildFrame(
     out = slab.subarray(start, start + size);
     slabUsed = start + ((size + 7) & ~7);
   } else {
-    // Encode into a reusable scratch block, then copy out at the exact size.
-    const need = json.length * 3;
-    let buf = scratch;
-    if (buf.length < need) {
-      buf = new Uint8Array(need);
-      if (need <= SCRATCH_KEEP) scratch = buf;
-    }
-    written = encoder.encodeInto(json, buf).written;
+    const body = encoder.encode(json);
+    written = body.byteLength;
     out = new Uint8Array(prefix + written + tailLen);
-    out.set(buf.subarray(0, written), prefix);
+    out.set(body, prefix);
   }
   if (tail) out.set(tail, prefix + written);
   writeHeader(out, written);
@@ -83,48 +78,8 @@ function readInt32(u: Uint8Array, at: number): number {
 }
 
 function jsonText(packet: Packet): string {
-  const h = packet['@h'];
-  const b = packet['@b'];
-  return usualText(h, b) ?? JSON.stringify({ '@h': h, '@b': b });
+  return JSON.stringify({ '@h': packet['@h'], '@b': packet['@b'] });
 }
-
-// Nearly every packet is a request or an answer: a header of "@protocol", "@cmd", "@cbn" and, on an
-// answer, "@iscb" 1, in that order. Their text is put together from a cached start per route plus the
-// body's own text, which is what JSON.stringify of the whole would write; anything else goes the long way.
-const HEADS_MAX = 512;
-const heads = new Map<string, string>();
-
-function headStart(cmd: string): string {
-  let head = heads.get(cmd);
-  if (head === undefined) {
-    if (heads.size >= HEADS_MAX) heads.clear();
-    head = `{"@h":{"@protocol":0,"@cmd":${JSON.stringify(cmd)}`;
-    heads.set(cmd, head);
-  }
-  return head;
-}
-
-function usualText(h: PacketHeader, b: unknown): string | undefined {
-  let n = 0;
-  // Own and inherited enumerable keys, in order; anything unexpected leaves the short way.
-  for (const k in h) {
-    if (k !== USUAL_KEYS[n]) return undefined;
-    n++;
-  }
-  if (n < 3 || h.toJSON !== undefined) return undefined;
-  const cmd = h['@cmd'];
-  const key = h['@cbn'];
-  if (h['@protocol'] !== 0 || typeof cmd !== 'string' || typeof key !== 'string') return undefined;
-  if (n === 4 && h['@iscb'] !== 1) return undefined;
-  // A body with its own toJSON would be called with another key name when nested.
-  if (b !== null && typeof b === 'object' && typeof (b as { toJSON?: unknown }).toJSON === 'function')
-    return undefined;
-  const head = `${headStart(cmd)},"@cbn":${JSON.stringify(key)}${n === 4 ? ',"@iscb":1}' : '}'}`;
-  const body = JSON.stringify(b) as string | undefined;
-  return body === undefined ? `${head}}` : `${head},"@b":${body}}`;
-}
-
-const USUAL_KEYS = ['@protocol', '@cmd', '@cbn', '@iscb'];
 
 /** Bytes `start` to `end` in a buffer of their own (`slice` of a Node Buffer would share its memory). */
 function copyRange(u: Uint8Array, start: number, end: number): Uint8Array<ArrayBuffer> {
@@ -136,6 +91,32 @@ function copyRange(u: Uint8Array, start: number, end: number): Uint8Array<ArrayB
 function readJson(u: Uint8Array, start: number, length: number): Packet {
   const end = length < 0 ? start : Math.min(start + length, u.byteLength);
   return fixPacket(JSON.parse(utf8Range(u, start, end)));
+}
+
+/** Most files one received version-3 frame may carry. */
+export const MAX_ATTACHMENT_FILES = 100;
+
+/**
+ * A received list of files must be one a sender could have written: at most `MAX_ATTACHMENT_FILES`
+ * names, one whole length per name, and lengths that add up to the bytes present. Anything else is
+ * malformed, so a hostile header cannot make the reader build millions of empty files.
+ */
+function attachmentList(
+  names: unknown,
+  lengths: unknown,
+  present: number,
+): { names: unknown[]; lengths: number[] } {
+  if (!Array.isArray(names) || !Array.isArray(lengths))
+    throw new Error('attachment list without names or lengths');
+  if (names.length > MAX_ATTACHMENT_FILES) throw new Error('too many attachment files');
+  if (names.length !== lengths.length) throw new Error('"@mfile" and "@mfile-len" differ in length');
+  let total = 0;
+  for (const len of lengths) {
+    if (typeof len !== 'number' || !Number.isInteger(len) || len < 0) throw new Error('bad "@mfile-len"');
+    total += len;
+  }
+  if (total !== present) throw new Error('"@mfile-len" does not match the attachment bytes');
+  return { names, lengths: lengths as number[] };
 }
 
 /** Versions 0 and 1: version byte, L, JSON text. */
@@ -191,17 +172,16 @@ export class PacketParserV3 implements PacketParser {
       const bytes = copyRange(u, start, u.byteLength);
       return packet.setAttachment([bytesToFile(bytes, name)], [bytes.buffer]);
     }
-    const names = packet.getHeader('@mfile');
-    const lengths = packet.getHeader('@mfile-len');
-    if (!Array.isArray(names) || !Array.isArray(lengths))
-      throw new Error('attachment list without names or lengths');
+    const { names, lengths } = attachmentList(
+      packet.getHeader('@mfile'),
+      packet.getHeader('@mfile-len'),
+      u.byteLength - start,
+    );
     const files: XimFileRecord[] = [];
     const buffers: ArrayBuffer[] = [];
     let at = start;
     for (let i = 0; i < names.length; i++) {
-      const len = lengths[i];
-      if (typeof len !== 'number' || !Number.isInteger(len) || len < 0) throw new Error('bad "@mfile-len"');
-      const bytes = copyRange(u, at, Math.min(at + len, u.byteLength));
+      const bytes = copyRange(u, at, at + lengths[i]);
       at += bytes.byteLength;
       files.push(bytesToFile(bytes, String(names[i])));
       buffers.push(bytes.buffer);

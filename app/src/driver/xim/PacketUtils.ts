@@ -97,39 +97,12 @@ export class Packet {
  */
 export function genNonDuplicateId(length = 8, time: number = Date.now()): string {
   const r = Math.random();
-  return randomPart(r, length) + base36Time(time);
-}
-
-// Up to 8 digits a double product is exact enough to read them off directly. Printing the fraction, the
-// slow part, only matters when the product lies next to a whole number: there a shorter decimal form
-// of the fraction (0.29 prints as "0.29", not "0.28999999…") or rounding can change the digits.
-const FAST_DIGITS = 8;
-const EDGE = 1e-6;
-const POW10 = [1, 1e1, 1e2, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8];
-
-function randomPart(r: number, length: number): string {
-  if (length >= 1 && length <= FAST_DIGITS) {
-    const scaled = r * POW10[length];
-    const whole = Math.floor(scaled);
-    const rest = scaled - whole;
-    if (rest > EDGE && rest < 1 - EDGE) return whole.toString(36);
-  }
   let text = String(r);
   // Very small fractions print in exponent form; write them out in plain decimal.
   if (text.includes('e')) text = r.toFixed(20);
   const digits = text.startsWith('0.') ? text.slice(2, 2 + length) : '';
-  return digits.length > 15 ? BigInt(digits).toString(36) : Number(digits || '0').toString(36);
-}
-
-// Ids are made in bursts within one millisecond; the time part is worth keeping.
-let lastTime = NaN;
-let lastTimeText = '';
-function base36Time(time: number): string {
-  if (time !== lastTime) {
-    lastTime = time;
-    lastTimeText = Math.floor(time).toString(36);
-  }
-  return lastTimeText;
+  const random = digits.length > 15 ? BigInt(digits).toString(36) : Number(digits || '0').toString(36);
+  return random + Math.floor(time).toString(36);
 }
 
 export function toPacket(protocol: number, cmd: string, responseKey?: string, params?: unknown): Packet {

@@ -1,7 +1,9 @@
 // Processors by route. Each route has a list of slots (a removal leaves a hole) and an index map from
 // processorId to slot; the list is compacted once 300 holes have piled up.
 import { genNonDuplicateId } from './PacketUtils';
-import { ximLog, type XimExtra, type XimResponse } from './types';
+import type { XimExtra, XimResponse } from './types';
+import { ERROR_CMD, HANDSHAKE_CMD, HEARTBEAT_CMD, SOCKET_CLOSE_CMD } from './routes';
+import { Log } from '../../common/utils/Log';
 
 export interface Processor {
   (res: XimResponse, extra?: XimExtra): unknown;
@@ -25,7 +27,7 @@ export interface HandshakeTarget {
 
 export const COMPACT_AT = 300;
 // Their built-in processor in slot 0 stays for the life of the registry.
-const KEEP_FIRST = new Set(['/@ws-handshake-after', '/@error-response', '/@beat-heart']);
+const KEEP_FIRST = new Set([HANDSHAKE_CMD, ERROR_CMD, HEARTBEAT_CMD]);
 
 const owners = new WeakMap<Processor, ProcessorRegistry>();
 
@@ -43,12 +45,12 @@ export class ProcessorRegistry {
   private empties = new Map<string, number>();
 
   constructor(client: HandshakeTarget) {
-    this.builtIn('/@beat-heart', () => {});
-    this.builtIn('/@ws-handshake-after', () => {
+    this.builtIn(HEARTBEAT_CMD, () => {});
+    this.builtIn(HANDSHAKE_CMD, () => {
       if (client.socketReadyState === 1) client.socketConnectSuccess = true;
     });
-    this.builtIn('/@error-response', (res) => ximLog.debug('error response', res.data));
-    this.builtIn('/@socket-close', (res) => ximLog.debug('socket close', res.data));
+    this.builtIn(ERROR_CMD, (res) => Log.logDebug('error response', res.data));
+    this.builtIn(SOCKET_CLOSE_CMD, (res) => Log.logDebug('socket close', res.data));
   }
 
   private builtIn(cmd: string, fn: Processor): void {

@@ -4,6 +4,7 @@ import type { FakeSocket } from '@/kit/websocket';
 import { XimClient } from './XimClient';
 import type { XimSendFile } from './PacketParser';
 import { answer, decode, flushDeferred, pushFrame } from './test-frames';
+import { Log } from '../../common/utils/Log';
 
 const ADDRESS = 'wss://msg.test:6790';
 const RECONNECT = `${ADDRESS}?ximws_reconnect=true`;
@@ -176,6 +177,29 @@ describe('heartbeat', () => {
     expect(xim.socketConnectSuccess).toBe(false);
   });
 
+  it('sends no heartbeat to a socket still opening, and so never renews it before its handshake', async () => {
+    xim.connect();
+    xim.startHeartbeat(1); // the foreground step of a launch, while the socket connects
+    vi.advanceTimersByTime(2000);
+    current().open();
+    xim.startHeartbeat(2);
+    vi.advanceTimersByTime(30000 + 3000 + 1000);
+    expect(sockets()).toHaveLength(1);
+    expect(current().sent).toEqual([]);
+    const s = await handshake();
+    xim.startHeartbeat(2);
+    expect(beats(s)).toBe(1);
+  });
+
+  it('gives up on a socket that has had no handshake for the whole heartbeat time-out', async () => {
+    xim.connect();
+    current().open();
+    vi.advanceTimersByTime(60000 + 3000 + 1000);
+    expect(current().closeCode).toBe(1000);
+    vi.advanceTimersByTime(1);
+    expect(sockets()).toHaveLength(2);
+  });
+
   it('brings back a client whose socket is gone when the app returns to the foreground', async () => {
     await ready();
     k.network.set({ isConnected: false, networkType: 'none' });
@@ -263,6 +287,27 @@ describe('reconnection', () => {
     await flushDeferred();
     expect(xim.socketId).toBe(second.id);
     expect(xim.socketConnectSuccess).toBe(false);
+  });
+});
+
+describe('diagnostics', () => {
+  it('go to the silent log, never to the console, when a socket cannot be opened or closed', async () => {
+    const consoleError = vi.spyOn(console, 'error');
+    const logged = vi.spyOn(Log, 'logError');
+    const s = await ready();
+    vi.spyOn(s, 'close').mockImplementation(() => {
+      throw new Error('close refused');
+    });
+    xim.ximws!.close(false);
+    vi.spyOn(k.websocket, 'connect').mockImplementation(() => {
+      throw new SyntaxError('bad address');
+    });
+    xim.ximws!.connect(true);
+    expect(logged.mock.calls.map((c) => [c[0], (c[1] as Error).message])).toEqual([
+      ['[xim] close failed', 'close refused'],
+      ['[xim] cannot open socket', 'bad address'],
+    ]);
+    expect(consoleError).not.toHaveBeenCalled();
   });
 });
 

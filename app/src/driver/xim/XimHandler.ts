@@ -9,10 +9,11 @@ import type { ProtocolInfo } from './PacketUtils';
 import type { Interceptor } from './Interceptors';
 import type { Processor } from './ProcessorRegistry';
 import type { XimExtra, XimFail, XimRequest, XimResponse, XimSuccess } from './types';
+import { ERROR_CMD, HEARTBEAT_CMD } from './routes';
+import { Log } from '../../common/utils/Log';
 
 export const NOT_CONNECTED = 'socket尚未连接成功';
-export const HEARTBEAT_CMD = '/@beat-heart';
-export const ERROR_CMD = '/@error-response';
+export { HEARTBEAT_CMD, ERROR_CMD };
 export const PING_CHECK_DELAY = 3000;
 
 function errorText(e: unknown): string {
@@ -20,31 +21,17 @@ function errorText(e: unknown): string {
   return typeof e === 'string' ? e : String(e);
 }
 
-/** Extra record of a frame that came as a view of a larger buffer (Node sockets). */
-class ViewExtra implements XimExtra {
-  private bytes: ArrayBuffer | undefined;
-
-  constructor(
-    readonly packet: Packet,
-    private readonly view: Uint8Array,
-  ) {}
-
-  /** The frame in a buffer of its own, copied out only when a processor asks for it. */
-  get packetBytes(): ArrayBuffer {
-    // Copied through the constructor: `slice` of a Node Buffer shares its memory instead.
-    return (this.bytes ??= new Uint8Array(this.view).buffer);
-  }
-}
-
+/** The extra record; a frame handed over as a view of a larger buffer gets a buffer of its own. */
 function extraRecord(packet: Packet, data: ArrayBuffer | ArrayBufferView, u: Uint8Array): XimExtra {
   if (data instanceof ArrayBuffer) return { packet, packetBytes: data };
   if (u.byteOffset === 0 && u.byteLength === u.buffer.byteLength && u.buffer instanceof ArrayBuffer)
     return { packet, packetBytes: u.buffer };
-  return new ViewExtra(packet, u);
+  // Copied through the constructor: `slice` of a Node Buffer shares its memory instead.
+  return { packet, packetBytes: new Uint8Array(u).buffer };
 }
 
 function report(what: string, e: unknown): void {
-  console.error(`[xim] ${what}`, e);
+  Log.logError(`[xim] ${what}`, e);
 }
 
 type Thenable = { then?: unknown; catch?: (f: (e: unknown) => void) => void } | undefined;

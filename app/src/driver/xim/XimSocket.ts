@@ -2,8 +2,10 @@
 import type { KitWebSocket } from '../../kit/websocket';
 import type { XimClient, XimServices } from './XimClient';
 import type { XimHandler } from './XimHandler';
+import { RECONNECT_QUERY } from './routes';
+import { Log } from '../../common/utils/Log';
 
-export const RECONNECT_QUERY = 'ximws_reconnect=true';
+export { RECONNECT_QUERY };
 /** Delays of the debounced reconnection. */
 export const NETWORK_BACK_DELAY = 1000;
 export const ERROR_DELAY = 3000;
@@ -28,6 +30,8 @@ export class XimSocket {
   readonly heartbeatSendInterval: number;
   /** Time of the last opening or received data. */
   lastInteraction = 0;
+  /** When the current socket was asked for. */
+  private connectedAt = 0;
   ws: XimWs | undefined;
   /** Set by the client's destroy: from then on nothing of this socket acts any more. */
   disposed = false;
@@ -60,12 +64,13 @@ export class XimSocket {
       socket = this.services.websocket.connect(url);
     } catch (e) {
       // Cannot even start (a malformed address): wait as after a socket error.
-      console.error('[xim] cannot open socket', e);
+      Log.logError('[xim] cannot open socket', e);
       this.ws = undefined;
       this.watchNetwork();
       if (this.networkType() !== 'none') this.debounceReconnect(ERROR_DELAY);
       return;
     }
+    this.connectedAt = Date.now();
     const ws: XimWs = { socket, activeShutdown: false, createNewWs: false };
     socket.onopen = () => this.handler.onopen(this, ws);
     socket.onmessage = (data) => this.handler.onmessage(this, ws, data);
@@ -83,7 +88,7 @@ export class XimSocket {
     try {
       ws.socket.close(1000);
     } catch (e) {
-      console.error('[xim] close failed', e);
+      Log.logError('[xim] close failed', e);
     }
   }
 
@@ -132,7 +137,21 @@ export class XimSocket {
         : mode === 1
           ? elapsed > 6000
           : true;
-    if (due) this.handler.ping(this);
+    if (due && !this.stillOpening()) this.handler.ping(this);
+  }
+
+  /**
+   * A socket connecting or waiting for the server's handshake, for less than the heartbeat time-out. A
+   * heartbeat could not be written to it, and the handshake will prove the line alive anyway, so none
+   * is sent: its unanswered check would otherwise tear down a socket that is about to become ready.
+   */
+  private stillOpening(): boolean {
+    const state = this.ws?.socket.readyState;
+    return (
+      (state === 0 || state === 1) &&
+      !this.param.client.socketConnectSuccess &&
+      Date.now() - this.connectedAt < this.heartbeatTimeout
+    );
   }
 
   /** Starts the reply check of one heartbeat; returns a function that cancels it. */

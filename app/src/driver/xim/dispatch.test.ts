@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { XimClient } from './XimClient';
 import type { Processor } from './ProcessorRegistry';
 import { flushDeferred, pushFrame, responseFrame } from './test-frames';
+import { Log } from '../../common/utils/Log';
 
 let xim: XimClient;
 beforeEach(() => {
@@ -195,12 +196,18 @@ describe('dispatch', () => {
     });
     xim.on('/n/a', () => void calls.push('p2'));
     xim.on('/n', () => void calls.push('not this route'));
-    const err = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const consoleError = vi.spyOn(console, 'error');
+    const logged = vi.spyOn(Log, 'logError');
     xim.handler.dispatch(pushFrame('/n/a'));
     expect(calls).toEqual(['interceptor']);
     await flushDeferred();
     expect(calls).toEqual(['interceptor', 'p1', 'p2']);
-    expect(err).toHaveBeenCalled();
+    // Reported through the client's silent log, never on the console.
+    expect(logged).toHaveBeenCalledWith(
+      '[xim] processor',
+      expect.objectContaining({ message: 'processor failure' }),
+    );
+    expect(consoleError).not.toHaveBeenCalled();
   });
 
   it('hands processors the response and extra records', async () => {

@@ -47,8 +47,3 @@ export interface XimClientOptions {
   /** Query appended to the URL after "?". */
   queryString?: string;
 }
-
-// The client's own log facade: deliberately silent.
-export const ximLog = {
-  debug(..._args: unknown[]): void {},
-};
