@@ -3,4 +3,6 @@ import { http } from '@/common/service/service';
 import type { Envelope, TotalInOutCome } from './workbench.types';
 
 export const techTotalInOutCome = (techId: number | string) =>
-  http.get<Envelope<TotalInOutCome>>('/techStatistic/techTotalInOutCome?techId=' + encodeURIComponent(String(techId)));
+  http.get<Envelope<TotalInOutCome>>(
+    '/techStatistic/techTotalInOutCome?techId=' + encodeURIComponent(String(techId)),
+  );
