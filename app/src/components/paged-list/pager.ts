@@ -25,6 +25,8 @@ export interface Pager<T> {
   reset(): Promise<void>;
   /** Loads the next page (page 1 first) and appends it; the same page again after a failure. */
   next(): Promise<void>;
+  /** Forgets the rows (signing out); an answer still on its way is dropped. */
+  clear(): void;
 }
 
 export function createPager<T>(load: () => PageLoader<T>, pageSize = PAGE_SIZE): Pager<T> {
@@ -72,6 +74,16 @@ export function createPager<T>(load: () => PageLoader<T>, pageSize = PAGE_SIZE):
     next() {
       if (finished.value) return Promise.resolve();
       return fetch(pageNumber.value, generation);
+    },
+    clear() {
+      generation++;
+      items.value = [];
+      total.value = 0;
+      pageNumber.value = 1;
+      loading.value = false;
+      error.value = false;
+      // Nothing more to load until the next reset.
+      finished.value = true;
     },
   };
 }
