@@ -1,5 +1,5 @@
-// Tables of the technician's workbench: working days, profile views, pending-item reminders and the
-// published app packages, with their seed for the demo technician.
+// Tables of the technician's workbench: working days, pending-item reminders and the published app
+// packages, with their seed for the demo technician. The figures come from the order tables.
 import type { Db } from './index';
 
 export const DEMO_TECH_ID = 1001;
@@ -37,12 +37,6 @@ export function workbenchMigration(db: Db, now = new Date()): void {
       created_at INTEGER NOT NULL,
       UNIQUE (tech_id, schedule_date)
     );
-    CREATE TABLE tech_profile_view (
-      tech_id INTEGER NOT NULL REFERENCES technician(tech_id) ON DELETE CASCADE,
-      view_date TEXT NOT NULL,
-      views INTEGER NOT NULL,
-      PRIMARY KEY (tech_id, view_date)
-    );
     CREATE TABLE event_reminder (
       id INTEGER PRIMARY KEY,
       tech_id INTEGER NOT NULL REFERENCES technician(tech_id) ON DELETE CASCADE,
@@ -77,11 +71,6 @@ export function workbenchMigration(db: Db, now = new Date()): void {
   for (const o of [...offsets].sort((a, b) => a - b))
     addDay.run(DEMO_TECH_ID, localDate(addDays(now, o)), stamp);
 
-  // About three months of daily profile views.
-  const addViews = db.prepare('INSERT INTO tech_profile_view (tech_id, view_date, views) VALUES (?, ?, ?)');
-  for (let o = -92; o <= 0; o++)
-    addViews.run(DEMO_TECH_ID, localDate(addDays(now, o)), 5 + Math.floor(rand() * 36));
-
   const addReminder = db.prepare(
     'INSERT INTO event_reminder (tech_id, kind, content, handled, created_at) VALUES (?, ?, ?, ?, ?)',
   );
@@ -109,8 +98,7 @@ export function schedulesOf(db: Db, techId: number): ScheduleRow[] {
 export function profileViews(db: Db, techId: number, from: string, to: string): number {
   const row = db
     .prepare(
-      `SELECT COALESCE(SUM(views), 0) AS n FROM tech_profile_view
-       WHERE tech_id = ? AND view_date >= ? AND view_date <= ?`,
+      'SELECT COALESCE(SUM(views), 0) AS n FROM tech_profile_view WHERE tech_id = ? AND day BETWEEN ? AND ?',
     )
     .get(techId, from, to) as { n: number };
   return row.n;

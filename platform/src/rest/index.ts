@@ -20,6 +20,7 @@ import { technicianInfoRoutes } from './technicianInfo';
 import { techScheduleRoutes } from './techSchedule';
 import { eventReminderRoutes } from './eventReminder';
 import { appVersionRoutes } from './appVersion';
+import { workbenchFigureRoutes } from './workbenchFigures';
 
 export type { RestContext } from './context';
 export { API_PREFIX } from './context';
@@ -97,6 +98,7 @@ export async function registerRest(app: FastifyInstance, ctx: RestContext): Prom
         await techScheduleRoutes(signed, ctx);
         await eventReminderRoutes(signed, ctx);
         await appVersionRoutes(signed, ctx);
+        await workbenchFigureRoutes(signed, ctx);
       });
     },
     { prefix: API_PREFIX },
