@@ -7,6 +7,7 @@ import { ENTRY_ROUTE, SCREENS, TABS, $path } from '@/config/pages';
 import { appContext } from '@/context';
 import { followTheme, useLoginStore } from '@/store';
 import { background, foreground, launch } from '@/lifecycle';
+import { lifecycleSlots } from '@/lifecycle';
 import { http, startHttpLayer } from '@/common/service/service';
 import { utils } from '@/common/utils';
 import { XimClient } from '@/driver/xim';
@@ -30,6 +31,9 @@ appContext.$utils = utils;
 startHttpLayer();
 followTheme(useLoginStore());
 
+// The version check loads with its first run, 8000 ms after the app comes to the foreground.
+lifecycleSlots.checkVersion = () =>
+  void import('@/components/xupgrade/utils/check').then((m) => m.checkVersion());
 launch();
 void k.nav.reLaunch('/' + ENTRY_ROUTE);
 app.mount('#app');
