@@ -1,5 +1,6 @@
-// Tab taps on the workbench: from the tap to the home and me screens painted with the answers of
-// their data calls, beside a tab switch to an empty screen in the same run (target: at most 1.5×).
+// Tab taps on the workbench: from the tap to the home and me screens painted with their data (the
+// figures the platform answers), beside a tab switch to an empty screen in the same run (target: at
+// most 1.5×). The first tap of me is reported apart: it loads the screen and asks for its data.
 // Also: each workbench screen's code is a chunk of its own, and the initial JavaScript of the
 // production build stays within 150 KB gzip.
 import { readdirSync, readFileSync } from 'node:fs';
@@ -7,28 +8,27 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { signIn, startStack } from '../e2e/harness';
+import { dayText } from '../platform/src/db/orders';
+import { orderStatistic, totalInOutCome } from '../platform/src/rest/workbenchFigures';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = 15;
+const DAY = 86400000;
 const RATIO_MAX = 1.5;
 const INITIAL_JS_MAX = 150 * 1024;
 const SCREENS = ['index', 'me', 'schedule', 'Business_Status', 'upgrade-popup'];
 
 // Runs in the page (a plain script, so nothing of the test compiler leaks in). Taps a tab and
-// resolves with the milliseconds until the frame after the screen shows, and, when a data path is
-// given, after that call's answer has arrived.
-const MEASURE = `window.__tap = (index, route, dataPath) => new Promise((resolve) => {
-  performance.clearResourceTimings();
+// resolves with the milliseconds until the frame after the screen shows, with `selector` holding
+// `text` when given (the figure the platform's call answers).
+const MEASURE = `window.__tap = (index, route, selector, text) => new Promise((resolve) => {
   const t0 = performance.now();
   document.querySelectorAll('.tabbar .tab')[index].click();
-  const shown = () => {
-    const el = document.querySelector('[data-route="' + route + '"]');
-    return el && el.style.display !== 'none' && el.offsetHeight > 0;
-  };
-  const answered = () => !dataPath || performance.getEntriesByType('resource')
-    .some((e) => e.name.includes(dataPath) && e.responseEnd > t0);
+  const page = () => document.querySelector('[data-route="' + route + '"]');
+  const shown = () => { const el = page(); return el && el.style.display !== 'none' && el.offsetHeight > 0; };
+  const filled = () => !selector || page().querySelector(selector)?.textContent === text;
   const frame = () => {
-    if (shown() && answered()) requestAnimationFrame(() => resolve(performance.now() - t0));
+    if (shown() && filled()) requestAnimationFrame(() => resolve(performance.now() - t0));
     else requestAnimationFrame(frame);
   };
   frame();
@@ -64,19 +64,22 @@ export async function run(): Promise<Record<string, unknown>> {
     const { context, page } = await signIn(stack);
     await page.addScriptTag({ content: MEASURE });
     await page.locator('.home .card').first().waitFor();
-    const tap = (index: number, route: string, dataPath?: string) =>
+    const tap = (index: number, route: string, selector?: string, text?: string) =>
       page.evaluate(
-        `window.__tap(${index}, '${route}', ${dataPath ? `'${dataPath}'` : 'null'})`,
+        `window.__tap(${index}, '${route}', ${JSON.stringify(selector ?? null)}, ${JSON.stringify(text ?? null)})`,
       ) as Promise<number>;
+    const now = Date.now();
+    const stats = orderStatistic(stack.platform.db, 1001, dayText(now - 6 * DAY), dayText(now));
+    const totals = totalInOutCome(stack.platform.db, 1001);
     const home: number[] = [];
     const me: number[] = [];
     const empty: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       empty.push(await tap(1, 'pages/order/order'));
-      me.push(await tap(2, 'pages/me/me', '/techStatistic/techTotalInOutCome'));
+      me.push(await tap(2, 'pages/me/me', '.total b', String(totals.totalInCome)));
       await page.waitForTimeout(300);
       empty.push(await tap(1, 'pages/order/order'));
-      home.push(await tap(0, 'pages/index/index', '/orderRoot/getOrderStatistic'));
+      home.push(await tap(0, 'pages/index/index', '.figure b', String(stats.realAmount)));
       await page.waitForTimeout(300);
     }
     await context.close();
