@@ -6,7 +6,7 @@ import { AppConfig, publishConfig } from '@/config';
 import { ENTRY_ROUTE, SCREENS, TABS } from '@/config/pages';
 import { appContext } from '@/context';
 import { followTheme, useLoginStore } from '@/store';
-import { background, foreground, launch, startServices } from '@/lifecycle';
+import { background, foreground, launch, lifecycleSlots, startServices } from '@/lifecycle';
 import { XimClient } from '@/driver/xim';
 import App from './App.vue';
 
@@ -25,6 +25,9 @@ appContext.$xim = new XimClient({ address: AppConfig.msgSystemURL, heartbeatTime
 startServices();
 followTheme(useLoginStore());
 
+// The version check loads with its first run, 8000 ms after the app comes to the foreground.
+lifecycleSlots.checkVersion = () =>
+  void import('@/components/xupgrade/utils/check').then((m) => m.checkVersion());
 launch();
 void k.nav.reLaunch('/' + ENTRY_ROUTE);
 app.mount('#app');

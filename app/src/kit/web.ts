@@ -10,6 +10,7 @@ import { createWebHttpTransport } from './http';
 import { createWebWebSocket } from './websocket';
 import { createWebSqlite } from './sqlite';
 import { createWebFs } from './fs';
+import { createWebInstaller } from './installer';
 
 /** The browser implementation of every kit service. */
 export function createWebKit(): Kit {
@@ -26,5 +27,6 @@ export function createWebKit(): Kit {
     websocket: createWebWebSocket(),
     sqlite: createWebSqlite(),
     fs: createWebFs(),
+    installer: createWebInstaller(),
   };
 }

@@ -3,13 +3,24 @@
 import multipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { authRoutes } from './auth';
+import { cardOrderRoutes } from './cardOrder';
 import { API_PREFIX, type RestContext } from './context';
 import { currentLoginInfoRoutes } from './currentLoginInfo';
 import { refused } from './envelope';
 import { fileRoutes } from './files';
+import { orderRoutes } from './order';
+import { orderProductRoutes } from './orderProduct';
+import { orderRootRoutes } from './orderRoot';
+import { orderStatusCompatibleRoutes } from './orderStatusCompatible';
+import { payBackRoutes } from './payBack';
 import { requireSignature } from './signature';
 import { systemParamRoutes } from './systemParam';
 import { MAX_UPLOAD_BYTES, uploadRoutes } from './upload';
+import { technicianInfoRoutes } from './technicianInfo';
+import { techScheduleRoutes } from './techSchedule';
+import { eventReminderRoutes } from './eventReminder';
+import { appVersionRoutes } from './appVersion';
+import { workbenchFigureRoutes } from './workbenchFigures';
 
 export type { RestContext } from './context';
 export { API_PREFIX } from './context';
@@ -79,6 +90,17 @@ export async function registerRest(app: FastifyInstance, ctx: RestContext): Prom
         await currentLoginInfoRoutes(signed, ctx);
         await systemParamRoutes(signed, ctx);
         await uploadRoutes(signed, ctx);
+        await orderRoutes(signed, ctx);
+        await orderRootRoutes(signed, ctx);
+        await orderProductRoutes(signed, ctx);
+        await orderStatusCompatibleRoutes(signed, ctx);
+        await cardOrderRoutes(signed, ctx);
+        await payBackRoutes(signed, ctx);
+        await technicianInfoRoutes(signed, ctx);
+        await techScheduleRoutes(signed, ctx);
+        await eventReminderRoutes(signed, ctx);
+        await appVersionRoutes(signed, ctx);
+        await workbenchFigureRoutes(signed, ctx);
       });
     },
     { prefix: API_PREFIX },

@@ -1,0 +1,201 @@
+// The technician's figures, computed from the order tables: the home screen's statistics and waiting
+// orders ("/orderRoot/getOrderStatistic", "/orderRoot/queryWaitEnjoyTechOrderRootListByPage"), the
+// schedule's appointments ("/techOrder/techAppointOrdersByPage") and the me screen's running totals
+// ("/techStatistic/techTotalInOutCome").
+import type { FastifyInstance } from 'fastify';
+import type {
+  AppointOrder,
+  OrderStatistic,
+  OrderStatisticQuery,
+  PagedQuery,
+  TotalInOutCome,
+  WaitingOrderFilter,
+} from '@/api/workbench.types';
+import type { Db } from '../db/index';
+import { dayText, moneyFigures, ORDER_KIND, ORDER_STATUS, yuan, type OrderView } from '../db/orders';
+import { profileViews } from '../db/workbench';
+import type { RestContext } from './context';
+import { ok, refused } from './envelope';
+import { orderRootRecord } from './orderRecords';
+import { techOf } from './techGuard';
+
+const DAY = '^[0-9]{4}-[0-9]{2}-[0-9]{2}$';
+const TIME = '^[0-9]{4}-[0-9]{2}-[0-9]{2} [0-9]{2}:[0-9]{2}:[0-9]{2}$';
+const ID = { anyOf: [{ type: 'integer' }, { type: 'string', pattern: '^[0-9]{1,12}$' }] };
+const PAGE = {
+  pageNumber: { type: 'integer', minimum: 1, maximum: 100000 },
+  pageSize: { type: 'integer', minimum: 1, maximum: 100 },
+};
+
+const VIEW = `
+  SELECT o.*, c.nick_name AS customer_name, c.phone AS customer_phone, c.avatar AS customer_avatar,
+    s.name AS store_name, s.address AS store_address, s.contact_number AS store_phone,
+    s.latitude AS store_latitude, s.longitude AS store_longitude
+  FROM order_root o
+  LEFT JOIN customer c ON c.id = o.customer_id
+  LEFT JOIN store s ON s.id = o.store_id`;
+
+/** The statistics of a technician: today's three figures and the range's, dates "yyyy-MM-dd". */
+export function orderStatistic(
+  db: Db,
+  techId: number,
+  from: string,
+  to: string,
+  now = new Date(),
+): OrderStatistic {
+  const today = dayText(now);
+  const day = moneyFigures(db, techId, `${today} 00:00:00`, `${today} 23:59:59`);
+  const range = moneyFigures(db, techId, `${from} 00:00:00`, `${to} 23:59:59`);
+  return {
+    realAmount: yuan(day.incomeFen),
+    buyNumber: day.finished,
+    customer: day.customers,
+    totalRealAmount: yuan(range.paidFen),
+    totalOrderAmount: yuan(range.orderFen),
+    totalScanNumber: profileViews(db, techId, from, to),
+  };
+}
+
+/** Paid service bookings of the technician whose appointment lies in the window, soonest first. */
+function waitingOrders(db: Db, techId: number, from: string, to: string, page: number, size: number) {
+  const where = `WHERE o.tech_id = ? AND o.kind = ? AND o.status = ? AND o.appoint_time BETWEEN ? AND ?`;
+  const args = [techId, ORDER_KIND.service, ORDER_STATUS.paid, from, to];
+  const total = (db.prepare(`SELECT COUNT(*) AS n FROM order_root o ${where}`).get(...args) as { n: number })
+    .n;
+  const rows = db
+    .prepare(`${VIEW} ${where} ORDER BY o.appoint_time, o.id LIMIT ? OFFSET ?`)
+    .all(...args, size, (page - 1) * size) as OrderView[];
+  return { list: rows.map((o) => orderRootRecord(o)), total };
+}
+
+/** Booked service appointments from the start of today on, soonest first. */
+function appointments(db: Db, techId: number, page: number, size: number, now = new Date()) {
+  const where = `WHERE o.tech_id = ? AND o.kind = ? AND o.status = ? AND o.appoint_time >= ?`;
+  const args = [techId, ORDER_KIND.service, ORDER_STATUS.paid, `${dayText(now)} 00:00:00`];
+  const total = (db.prepare(`SELECT COUNT(*) AS n FROM order_root o ${where}`).get(...args) as { n: number })
+    .n;
+  const rows = db
+    .prepare(`SELECT * FROM order_root o ${where} ORDER BY o.appoint_time, o.id LIMIT ? OFFSET ?`)
+    .all(...args, size, (page - 1) * size) as OrderView[];
+  const list: AppointOrder[] = rows.map((o) => ({
+    id: o.id,
+    appointTime: o.appoint_time ?? '',
+    itemTime: o.item_minutes,
+    itemName: o.item_name,
+    orderType: o.order_type,
+  }));
+  return { list, total };
+}
+
+/** Income of every finished order not refunded, and the referral income, in yuan. */
+export function totalInOutCome(db: Db, techId: number): TotalInOutCome {
+  const income = db
+    .prepare(
+      `SELECT COALESCE(SUM(tech_income_fen), 0) AS n FROM order_root
+       WHERE tech_id = ? AND finished_at IS NOT NULL AND status <> ?`,
+    )
+    .get(techId, ORDER_STATUS.refunded) as { n: number };
+  const out = db
+    .prepare('SELECT COALESCE(SUM(amount_fen), 0) AS n FROM distribution WHERE tech_id = ?')
+    .get(techId) as {
+    n: number;
+  };
+  return { totalInCome: yuan(income.n), totalOutCome: yuan(out.n) };
+}
+
+export async function workbenchFigureRoutes(api: FastifyInstance, ctx: RestContext): Promise<void> {
+  api.post<{ Body: OrderStatisticQuery }>(
+    '/orderRoot/getOrderStatistic',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            relevanceId: ID,
+            type: { type: 'integer' },
+            startTime: { type: 'string', pattern: DAY },
+            endTime: { type: 'string', pattern: DAY },
+          },
+          required: ['relevanceId', 'startTime', 'endTime'],
+        },
+      },
+    },
+    async (request) => {
+      const techId = techOf(ctx, request, request.body.relevanceId);
+      if (typeof techId !== 'number') return techId;
+      const { startTime, endTime } = request.body;
+      if (startTime > endTime) return refused('选择的日期不合法');
+      return ok(orderStatistic(ctx.db, techId, startTime, endTime));
+    },
+  );
+
+  api.post<{ Body: PagedQuery<WaitingOrderFilter> }>(
+    '/orderRoot/queryWaitEnjoyTechOrderRootListByPage',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            ...PAGE,
+            data: {
+              type: 'object',
+              properties: {
+                sellerId: ID,
+                startTime: { type: 'string', pattern: TIME },
+                endTime: { type: 'string', pattern: TIME },
+              },
+              required: ['sellerId'],
+            },
+          },
+          required: ['pageNumber', 'pageSize', 'data'],
+        },
+      },
+    },
+    async (request) => {
+      const { pageNumber, pageSize, data } = request.body;
+      const techId = techOf(ctx, request, data.sellerId);
+      if (typeof techId !== 'number') return techId;
+      const today = dayText(new Date());
+      const from = data.startTime ?? `${today} 00:00:00`;
+      const to = data.endTime ?? `${today} 23:59:59`;
+      return ok(waitingOrders(ctx.db, techId, from, to, pageNumber, pageSize));
+    },
+  );
+
+  api.post<{ Body: PagedQuery<{ techId: number | string }> }>(
+    '/techOrder/techAppointOrdersByPage',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: { ...PAGE, data: { type: 'object', properties: { techId: ID }, required: ['techId'] } },
+          required: ['pageNumber', 'pageSize', 'data'],
+        },
+      },
+    },
+    async (request) => {
+      const { pageNumber, pageSize, data } = request.body;
+      const techId = techOf(ctx, request, data.techId);
+      if (typeof techId !== 'number') return techId;
+      return ok(appointments(ctx.db, techId, pageNumber, pageSize));
+    },
+  );
+
+  api.get<{ Querystring: { techId: string } }>(
+    '/techStatistic/techTotalInOutCome',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { techId: { type: 'string', pattern: '^[0-9]{1,12}$' } },
+          required: ['techId'],
+        },
+      },
+    },
+    async (request) => {
+      const techId = techOf(ctx, request, request.query.techId);
+      if (typeof techId !== 'number') return techId;
+      return ok(totalInOutCome(ctx.db, techId));
+    },
+  );
+}
