@@ -68,7 +68,7 @@ describe('scanned code', () => {
   it('compares the technician id as text', () => {
     expect(parseScanned('1001&9&1', '1001').kind).toBe('service');
     expect(parseScanned('01001&9&1', 1001).kind).toBe('foreign');
-    expect(parseScanned('&9&1', undefined).kind).toBe('unknown');
+    expect(parseScanned('&9&1', undefined).kind).toBe('foreign');
   });
 });
 

@@ -121,7 +121,9 @@ export type ScannedCode =
 /** The customer's code: technician id, order id and code type joined by "&". */
 export function parseScanned(text: string, techId: unknown): ScannedCode {
   const [tech = '', orderId = '', type = ''] = String(text).split('&');
-  if (tech !== String(techId ?? '')) return { kind: 'foreign' };
+  const me = String(techId ?? '');
+  // Without a signed-in technician no code is ours.
+  if (me === '' || tech !== me) return { kind: 'foreign' };
   if (type !== '1' && type !== '2') return { kind: 'unknown' };
   if (!/^\d+$/.test(orderId)) return { kind: 'invalid' };
   return { kind: type === '1' ? 'service' : 'product', orderId };
