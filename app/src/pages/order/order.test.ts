@@ -14,6 +14,7 @@ const hosted = vi.hoisted(() => ({ routes: [] as string[] }));
 vi.mock('@/common/hostedPage', () => ({ openHostedPage: (route: string) => hosted.routes.push(route) }));
 
 let platform: LocalPlatform;
+let pinia: ReturnType<typeof createPinia>;
 const fake = () => kit() as FakeKit;
 
 beforeAll(async () => {
@@ -27,7 +28,8 @@ beforeEach(async () => {
   hosted.routes = [];
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   fake().http.handler = platform.handler;
-  setActivePinia(createPinia());
+  pinia = createPinia();
+  setActivePinia(pinia);
   const store = useLoginStore();
   await store.mLogin(
     { username: DEMO_PHONE, password: platform.demoPassword },
@@ -55,7 +57,7 @@ async function openOrders() {
   await fake().nav.reLaunch('/pages/order/order');
   wrapper = mount(PageHost, {
     props: { entry: fake().nav.top()!, component: Order },
-    global: { plugins: [useLoginStore().$pinia] },
+    global: { plugins: [pinia] },
     attachTo: document.body,
   });
   await settle();
@@ -76,7 +78,6 @@ const urls = () =>
     .http.requests.filter((r) => r.url !== PAGE_URL || JSON.parse(r.data as string).pageNumber === 1)
     .map((r) => r.url);
 const cards = (w: VueWrapper) => w.findAll('.order-card');
-const toastTitles = () => fake().ui.toasts.map((t) => t.title);
 const status = (id: number) =>
   (platform.db.prepare('SELECT status FROM order_root WHERE id = ?').get(id) as { status: number }).status;
 
