@@ -43,7 +43,7 @@ const STYLE = `
 .kit-scan{position:fixed;inset:0;z-index:3000;background:#000;color:#fff;font-size:15px;display:flex;flex-direction:column}
 .kit-scan video{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}
 .kit-scan .bar{position:relative;display:flex;align-items:center;justify-content:space-between;height:48px;padding:env(safe-area-inset-top) 16px 0;z-index:2}
-.kit-scan .bar .title{font-size:17px}
+.kit-scan .bar .title{position:absolute;left:50%;transform:translateX(-50%);font-size:17px}
 .kit-scan button{background:none;border:0;color:#fff;font-size:15px;padding:8px;cursor:pointer}
 .kit-scan .view{position:relative;flex:1;display:flex;flex-direction:column;align-items:center;justify-content:center;z-index:1}
 .kit-scan .guide{position:relative;width:240px;height:240px;box-shadow:0 0 0 9999px rgba(0,0,0,.45)}

@@ -11,6 +11,9 @@ const ITEMS: Record<string, [number, number, number]> = {
   'item-moxa': [255, 204, 128],
   'item-cupping': [206, 147, 216],
   'item-spa': [144, 202, 249],
+  'product-foot-bath': [188, 170, 164],
+  'product-oil': [255, 224, 130],
+  'product-tea': [165, 214, 167],
 };
 
 function png(size: number, [r, g, b]: [number, number, number]): Buffer {

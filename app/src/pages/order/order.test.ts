@@ -120,7 +120,7 @@ describe('order tab', () => {
     expect(first.text()).toContain('测试推拿(需要上门服务)');
     expect(first.find('.tag').text()).toBe('待服务');
     expect(first.text()).toMatch(/客户手机号：1\d\d\*\*\*\*\d{4}/);
-    const badges = w.findAll('.van-badge').map((b) => Number(b.text()));
+    const badges = w.findAll('.van-tab .van-badge').map((b) => Number(b.text()));
     const seeded = platform.db
       .prepare(
         'SELECT COUNT(*) AS n FROM order_root WHERE tech_id = 1001 AND sub_kind = 3 AND status IN (1, 2, 3)',
