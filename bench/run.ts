@@ -3,7 +3,7 @@
 import { existsSync } from 'node:fs';
 import { checkLine, summary, type BenchResult, type Check } from './targets';
 
-const modules = ['startup', 'xim', 'storage', 'img-cache', 'workbench'];
+const modules = ['startup', 'xim', 'storage', 'img-cache', 'workbench', 'orders'];
 const all: Check[] = [];
 
 for (const name of modules) {

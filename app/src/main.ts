@@ -7,6 +7,7 @@ import { ENTRY_ROUTE, SCREENS, TABS } from '@/config/pages';
 import { appContext } from '@/context';
 import { followTheme, useLoginStore } from '@/store';
 import { background, foreground, launch, lifecycleSlots, startServices } from '@/lifecycle';
+import { ENUMS } from '@/common/enum';
 import { XimClient } from '@/driver/xim';
 import App from './App.vue';
 
@@ -23,6 +24,7 @@ const app = createApp(App);
 app.use(createPinia());
 appContext.$xim = new XimClient({ address: AppConfig.msgSystemURL, heartbeatTimeout: 60000 });
 startServices();
+appContext.$_enum = ENUMS;
 followTheme(useLoginStore());
 
 // The version check loads with its first run, 8000 ms after the app comes to the foreground.

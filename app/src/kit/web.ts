@@ -11,6 +11,7 @@ import { createWebWebSocket } from './websocket';
 import { createWebSqlite } from './sqlite';
 import { createWebFs } from './fs';
 import { createWebInstaller } from './installer';
+import { createWebScanner } from './scanner';
 
 /** The browser implementation of every kit service. */
 export function createWebKit(): Kit {
@@ -28,5 +29,6 @@ export function createWebKit(): Kit {
     sqlite: createWebSqlite(),
     fs: createWebFs(),
     installer: createWebInstaller(),
+    scanner: createWebScanner(),
   };
 }

@@ -7,6 +7,7 @@ import type { ConsoleContext, ConsoleSection } from './section';
 import { messageStatsSection, techniciansSection } from './technicians';
 import { noticesSection } from './notices';
 import { appVersionSection } from './appVersion';
+import { ordersSection } from './orders';
 
 export type { ConsoleContext, ConsoleSection } from './section';
 
@@ -16,6 +17,7 @@ const SECTIONS: ConsoleSection[] = [
   noticesSection,
   messageStatsSection,
   appVersionSection,
+  ordersSection,
 ];
 
 function fromLoopback(request: FastifyRequest): boolean {

@@ -8,6 +8,7 @@ import { API_PREFIX, type RestContext } from './context';
 import { currentLoginInfoRoutes } from './currentLoginInfo';
 import { refused } from './envelope';
 import { fileRoutes } from './files';
+import { itemPictureRoutes } from './itemPictures';
 import { orderRoutes } from './order';
 import { orderProductRoutes } from './orderProduct';
 import { orderRootRoutes } from './orderRoot';
@@ -83,6 +84,7 @@ export async function registerRest(app: FastifyInstance, ctx: RestContext): Prom
       });
 
       await api.register(async (files) => fileRoutes(files, ctx));
+      await api.register(async (pictures) => itemPictureRoutes(pictures));
 
       await api.register(async (signed) => {
         requireSignature(signed, ctx.settings);

@@ -1,0 +1,66 @@
+// Pictures of the seeded items and products: soft colour tiles with a simple mark, drawn on first
+// request and kept in memory, so lists and details show something real without shipping binaries.
+// Outside the signature check: <img> tags load them.
+import type { FastifyInstance } from 'fastify';
+import { crc32, deflateSync } from 'node:zlib';
+import { refused } from './envelope';
+
+export const ITEM_PICTURES_ROUTE = '/itemPictures';
+
+const ITEMS: Record<string, [number, number, number]> = {
+  'item-massage': [255, 171, 145],
+  'item-neck': [129, 199, 212],
+  'item-foot': [174, 213, 129],
+  'item-moxa': [255, 204, 128],
+  'item-cupping': [206, 147, 216],
+  'item-spa': [144, 202, 249],
+  'product-foot-bath': [188, 170, 164],
+  'product-oil': [255, 224, 130],
+  'product-tea': [165, 214, 167],
+};
+
+function png(size: number, [r, g, b]: [number, number, number]): Buffer {
+  const rows: Buffer[] = [];
+  for (let y = 0; y < size; y++) {
+    const row = Buffer.alloc(1 + size * 3);
+    for (let x = 0; x < size; x++) {
+      const d = Math.hypot(x - size / 2, y - size / 2);
+      const ring = d > size * 0.22 && d < size * 0.3;
+      const shade = 1 - (y / size) * 0.25;
+      const [pr, pg, pb] = ring ? [255, 255, 255] : [r * shade, g * shade, b * shade];
+      row.set([pr, pg, pb].map(Math.round), 1 + x * 3);
+    }
+    rows.push(row);
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(data.length, 0);
+    head.write(type, 4, 'latin1');
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+    return Buffer.concat([head, data, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(size, 0);
+  ihdr.writeUInt32BE(size, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(Buffer.concat(rows))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const drawn = new Map<string, Buffer>();
+
+export async function itemPictureRoutes(api: FastifyInstance): Promise<void> {
+  api.get<{ Params: { name: string } }>(`${ITEM_PICTURES_ROUTE}/:name`, async (request, reply) => {
+    const name = request.params.name.replace(/\.png$/, '');
+    const colour = Object.prototype.hasOwnProperty.call(ITEMS, name) ? ITEMS[name] : undefined;
+    if (!colour || !request.params.name.endsWith('.png')) return reply.code(404).send(refused('文件不存在'));
+    let picture = drawn.get(name);
+    if (!picture) drawn.set(name, (picture = png(120, colour)));
+    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(picture);
+  });
+}
