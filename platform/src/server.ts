@@ -12,6 +12,7 @@ import { loadSettings } from './settings';
 import { startMessageServer, type MessageServer } from './message/index';
 import { registerHosted } from './hosted/index';
 import { registerConsole } from './console/index';
+import { registerProviders } from './providers/pages';
 
 export interface PlatformOptions {
   /** 0 picks a free port. */
@@ -65,6 +66,7 @@ export async function startPlatform(opts: PlatformOptions = {}): Promise<Platfor
     pushNotice: (techId, route, body) => messages.pushNotice(techId, route, body),
   });
   await registerConsole(api, { db, messages });
+  await registerProviders(api, { db });
   if (opts.appDist) {
     await api.register(fastifyStatic, { root: opts.appDist, prefix: '/', index: ['index.html'] });
   }

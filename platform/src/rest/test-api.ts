@@ -10,7 +10,7 @@ import Fastify, {
 } from 'fastify';
 import { openDb, type Db } from '../db/index';
 import type { PlatformSettings } from '../settings';
-import { registerRest } from './index';
+import { registerRest, type RestContext } from './index';
 import { appHeaders } from './test-sign';
 
 export const TEST_SALTS = Array.from({ length: 13 }, (_, i) => `test-salt-${i}-${'x'.repeat(i)}`);
@@ -30,13 +30,13 @@ export interface TestApi {
 }
 
 export async function createTestApi(
-  options: { logger?: FastifyServerOptions['logger'] } = {},
+  options: { logger?: FastifyServerOptions['logger']; pushNotice?: RestContext['pushNotice'] } = {},
 ): Promise<TestApi> {
   const settings: PlatformSettings = { salts: TEST_SALTS, demoPassword: TEST_PASSWORD };
   const db = openDb(':memory:', { demoPassword: settings.demoPassword });
   const filesDir = mkdtempSync(join(tmpdir(), 'rest-files-'));
   const app = Fastify({ logger: options.logger ?? false });
-  await registerRest(app, { db, settings, filesDir });
+  await registerRest(app, { db, settings, filesDir, pushNotice: options.pushNotice });
   await app.ready();
 
   const send: TestApi['send'] = ({ token, headers, ...options }) =>
