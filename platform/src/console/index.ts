@@ -6,12 +6,19 @@ import { consolePage } from './page';
 import type { ConsoleContext, ConsoleSection } from './section';
 import { messageStatsSection, techniciansSection } from './technicians';
 import { noticesSection } from './notices';
+import { appVersionSection } from './appVersion';
 import { signinSection } from './signin';
 
 export type { ConsoleContext, ConsoleSection } from './section';
 
 /** The cards of the console, in page order. */
-const SECTIONS: ConsoleSection[] = [techniciansSection, noticesSection, messageStatsSection, signinSection];
+const SECTIONS: ConsoleSection[] = [
+  techniciansSection,
+  noticesSection,
+  messageStatsSection,
+  appVersionSection,
+  signinSection,
+];
 
 function fromLoopback(request: FastifyRequest): boolean {
   const ip = request.socket.remoteAddress ?? '';

@@ -1,6 +1,7 @@
 // Schema changes are an ordered list; each database records how many of them it has applied.
 import type { Db } from './index';
 import { hashPasswordSync } from './passwords';
+import { workbenchMigration } from './workbench';
 import { migrateSignin } from './signin';
 
 export interface SeedOptions {
@@ -99,6 +100,7 @@ const migrations: Migration[] = [
     addParam.run('customer_number', '400-820-2026');
     addParam.run('register_login', 'true');
   },
+  (db) => workbenchMigration(db),
   (db) => migrateSignin(db),
 ];
 

@@ -11,6 +11,10 @@ import { fileRoutes } from './files';
 import { requireSignature } from './signature';
 import { systemParamRoutes } from './systemParam';
 import { MAX_UPLOAD_BYTES, uploadRoutes } from './upload';
+import { technicianInfoRoutes } from './technicianInfo';
+import { techScheduleRoutes } from './techSchedule';
+import { eventReminderRoutes } from './eventReminder';
+import { appVersionRoutes } from './appVersion';
 
 export type { RestContext } from './context';
 export { API_PREFIX } from './context';
@@ -78,6 +82,10 @@ export async function registerRest(app: FastifyInstance, ctx: RestContext): Prom
         await currentLoginInfoRoutes(signed, ctx);
         await systemParamRoutes(signed, ctx);
         await uploadRoutes(signed, ctx);
+        await technicianInfoRoutes(signed, ctx);
+        await techScheduleRoutes(signed, ctx);
+        await eventReminderRoutes(signed, ctx);
+        await appVersionRoutes(signed, ctx);
         await appLoginRoutes(signed, ctx);
       });
     },

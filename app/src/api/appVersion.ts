@@ -1,0 +1,6 @@
+// "/appVersion/": the package currently published for a platform (1 Android, 2 iOS).
+import { http } from '@/common/service/service';
+import type { AppVersionOffer, Envelope } from './workbench.types';
+
+export const getCurrentAppVersion = (platformType: number) =>
+  http.get<Envelope<AppVersionOffer | null>>('/appVersion/getCurrentAppVersion?platformType=' + platformType);

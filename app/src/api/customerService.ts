@@ -1,0 +1,6 @@
+// The customer-service telephone number, a system parameter.
+import { http } from '@/common/service/service';
+import type { Envelope } from './workbench.types';
+
+export const getCustomerNumber = () =>
+  http.get<Envelope<string>>('/systemParam/getSystemParamContent?key=customer_number');

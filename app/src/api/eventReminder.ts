@@ -1,0 +1,6 @@
+// "/eventReminder/": counts of pending items (kind 1 demands, kind 4 settle-in invitations).
+import { http } from '@/common/service/service';
+import type { Envelope } from './workbench.types';
+
+export const selectEventReminderNumByKind = (kind: number) =>
+  http.post<Envelope<number>>('/eventReminder/selectEventReminderNumByKind?kind=' + kind);

@@ -1,0 +1,6 @@
+// "/techOrder/": the technician's booked appointments.
+import { http } from '@/common/service/service';
+import type { AppointOrder, Envelope, PageAnswer, PagedQuery } from './workbench.types';
+
+export const techAppointOrdersByPage = (query: PagedQuery<{ techId: number | string }>) =>
+  http.post<Envelope<PageAnswer<AppointOrder>>>('/techOrder/techAppointOrdersByPage', query);

@@ -1,0 +1,8 @@
+// "/techStatistic/": running totals of the me screen.
+import { http } from '@/common/service/service';
+import type { Envelope, TotalInOutCome } from './workbench.types';
+
+export const techTotalInOutCome = (techId: number | string) =>
+  http.get<Envelope<TotalInOutCome>>(
+    '/techStatistic/techTotalInOutCome?techId=' + encodeURIComponent(String(techId)),
+  );

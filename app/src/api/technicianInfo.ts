@@ -1,0 +1,9 @@
+// "/technicianInfo/": the order-taking switch.
+import { http } from '@/common/service/service';
+import type { Envelope } from './workbench.types';
+
+export const beginGetOrder = (techId: number | string) =>
+  http.get<Envelope<null>>('/technicianInfo/beginGetOrder?techId=' + encodeURIComponent(String(techId)));
+
+export const stopGetOrder = (techId: number | string) =>
+  http.get<Envelope<null>>('/technicianInfo/stopGetOrder?techId=' + encodeURIComponent(String(techId)));

@@ -1,0 +1,15 @@
+// Re-reading the signed-in technician's record: the answer is the record itself (no envelope). It is
+// kept under "X-User" and committed to the store.
+import { kit } from '@/kit';
+import { http } from '@/common/service/service';
+import { USER_INFO, useLoginStore, type UserRecord } from '@/store';
+
+/** Resolves with the fresh record, or undefined when the answer is not one (a refusal envelope). */
+export async function getuserStatus(): Promise<UserRecord | undefined> {
+  const res = await http.get<UserRecord>('/currentLoginInfo/getAppUser?loginType=3');
+  const user = res.data;
+  if (!user || typeof user !== 'object' || !('techId' in user)) return undefined;
+  kit().storage.setSync(USER_INFO, user);
+  useLoginStore().SET_USER(user);
+  return user;
+}
