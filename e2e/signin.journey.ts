@@ -248,3 +248,43 @@ test('the other-apps popup opens the store page for the app', async () => {
   await shot(store, 'signin-store-dark');
   await page.context().close();
 });
+
+test('the screens opened by hosted pages, alone, in light and dark', async () => {
+  const { startScreenServer, openAlone } = await import('./screens');
+  const server = await startScreenServer(stack);
+  try {
+    const cases: [string, string, string][] = [
+      ['register', '/pages/register/register', '获取验证码'],
+      ['code', '/pages/code/code?phoneNumber=13912345678&type=1', '请输入验证码'],
+      ['password', '/pages/password/password?phoneNumber=13912345678&type=1', '完 成'],
+      ['changePswd', '/pages/changePswd/changePswd', '修改密码'],
+      ['clauseContent', '/pages/clauseContent/clauseContent', '评价规则'],
+      ['agreement', '/pages/agreement/agreement', ''],
+    ];
+    for (const dark of [false, true]) {
+      for (const [name, route, text] of cases) {
+        const page = await openAlone(stack, server.url, route, dark);
+        contexts.push(page.context());
+        if (text) await page.getByText(text).first().waitFor({ timeout: 20000 });
+        else await page.waitForTimeout(1500);
+        if (name === 'register') {
+          await page.getByPlaceholder('请输入手机号').fill('13912345678');
+          await page.getByRole('button', { name: '获取验证码' }).click();
+          const knob = page.getByRole('slider', { name: '滑块' });
+          const box = (await knob.boundingBox())!;
+          await page.mouse.move(box.x + 20, box.y + 20);
+          await page.mouse.down();
+          await page.mouse.move(box.x + 140, box.y + 20, { steps: 5 });
+          await shot(page, `signin-register-slide-${dark ? 'dark' : 'light'}`);
+          // Let go short of the end: the control closes and nothing is sent.
+          await page.mouse.up();
+          await page.getByRole('slider').waitFor({ state: 'detached' });
+        }
+        await shot(page, `signin-${name}-${dark ? 'dark' : 'light'}`);
+        await page.context().close();
+      }
+    }
+  } finally {
+    await server.close();
+  }
+});

@@ -324,3 +324,14 @@ it('keeps no query value of a request: not in the console output, not in the dat
   expect(dump).not.toContain(NEW_PASSWORD);
   expect(dump).not.toContain('changePswd');
 });
+
+it.each([
+  ['UserAgreement.html', 200, 'Corvella技师用户协议'],
+  ['JoinAgreement.html', 200, '技师入驻协议'],
+  ['constructor.html', 404, '文档不存在'],
+])('serves the document %s without a signature', async (name, status, title) => {
+  api = await createTestApi();
+  const res = await api.app.inject({ method: 'GET', url: `/app-api/doc/${name}` });
+  expect(res.statusCode).toBe(status);
+  expect(res.body).toContain(`<h1>${title}</h1>`);
+});

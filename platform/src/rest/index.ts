@@ -4,6 +4,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { appLoginRoutes } from './appLogin';
 import { authRoutes } from './auth';
+import { documentRoutes } from './documents';
 import { API_PREFIX, type RestContext } from './context';
 import { currentLoginInfoRoutes } from './currentLoginInfo';
 import { refused } from './envelope';
@@ -75,6 +76,7 @@ export async function registerRest(app: FastifyInstance, ctx: RestContext): Prom
       });
 
       await api.register(async (files) => fileRoutes(files, ctx));
+      await api.register(documentRoutes);
 
       await api.register(async (signed) => {
         requireSignature(signed, ctx.settings);
