@@ -288,3 +288,42 @@ test('the screens opened by hosted pages, alone, in light and dark', async () =>
     await server.close();
   }
 });
+
+test('SMS path: registration, the code read from the console, verification, password, back', async () => {
+  const { startScreenServer, openAlone } = await import('./screens');
+  const server = await startScreenServer(stack);
+  const phone = '13912340002';
+  try {
+    const page = await openAlone(stack, server.url, '/pages/register/register', false);
+    contexts.push(page.context());
+    await page.getByPlaceholder('请输入手机号').fill(phone);
+    await page.getByRole('button', { name: '获取验证码' }).click();
+    const knob = page.getByRole('slider', { name: '滑块' });
+    const box = (await knob.boundingBox())!;
+    await page.mouse.move(box.x + 20, box.y + 20);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 420, box.y + 20, { steps: 8 });
+    await page.mouse.up();
+    await atRoute(page, 'pages/code/code');
+    const code = await codeFromConsole(phone);
+    await shown(page).getByLabel('验证码').fill(code);
+    await shown(page).getByRole('button', { name: '提 交' }).click();
+    await page.getByText('校验成功').waitFor();
+    await atRoute(page, 'pages/password/password');
+    await shown(page).getByPlaceholder('请输入密码', { exact: true }).fill('reg-Pass-1');
+    await shown(page).getByPlaceholder('请再次输入密码').fill('reg-Pass-1');
+    await shown(page).getByRole('button', { name: '完 成' }).click();
+    await page.getByText('注册成功，请登录').waitFor();
+    await page.waitForFunction(() => !location.hash.includes('pages/password/password'), null, {
+      timeout: 5000,
+    });
+    await page.context().close();
+  } finally {
+    await server.close();
+  }
+  // The new number signs in on the login screen.
+  const page = await freshLogin();
+  await passwordLogin(page, phone, 'reg-Pass-1');
+  await atRoute(page, 'pages/index/index');
+  await page.context().close();
+});
