@@ -129,6 +129,18 @@ describe('carrier one-click login', () => {
   });
 });
 
+describe('registration link', () => {
+  it.each([
+    ['true', true],
+    ['false', false],
+  ])('register_login "%s" shows the link: %s', async (value, shown) => {
+    fake().http.handler = async () => ({ status: 200, data: { code: 10000, message: '', data: value } });
+    const w = await passwordMode();
+    expect(requestUrls()).toContain('/systemParam/getSystemParamContent?key=register_login');
+    expect(w.text().includes('新用户注册')).toBe(shown);
+  });
+});
+
 describe('outside accounts', () => {
   it('an Alipay wake-up takes the code between the first and second "=" and asks for binding', async () => {
     fake().http.handler = async (config) =>
