@@ -260,6 +260,7 @@ test('the screens opened by hosted pages, alone, in light and dark', async () =>
       ['changePswd', '/pages/changePswd/changePswd', '修改密码'],
       ['clauseContent', '/pages/clauseContent/clauseContent', '评价规则'],
       ['agreement', '/pages/agreement/agreement', ''],
+      ['bindAccount-alone', '/pages/bindAccount/bindAccount?tmpToken=t&types=zfb', '新用户绑定'],
     ];
     for (const dark of [false, true]) {
       for (const [name, route, text] of cases) {
