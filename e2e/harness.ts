@@ -146,22 +146,34 @@ export async function apiLogin(
 }
 
 /**
- * A page of a fresh profile, signed in as the technician and showing the home tab. Every journey
- * that needs a signed-in app starts here. Close the returned context at the end of the journey: a
- * later sign-in of the same technician ends this one's session.
+ * A page of a fresh profile, signed in as the technician through the login screen (password mode)
+ * and showing the home tab. Every journey that needs a signed-in app starts here. Close the returned
+ * context at the end of the journey: a later sign-in of the same technician ends this one's session.
  */
 export async function signIn(
   stack: Stack,
   opts: { phone?: string; dark?: boolean } = {},
 ): Promise<{ context: BrowserContext; page: Page; token: string }> {
-  const { token, user } = await apiLogin(stack, opts.phone);
-  const { context, page } = await stack.newPage({
-    dark: opts.dark,
-    storage: { 'X-Token': token, 'X-User': user },
-  });
+  const { context, page } = await stack.newPage({ dark: opts.dark });
   await page.goto(stack.appUrl);
-  await page.waitForFunction(() => location.hash.includes('pages/index/index'), null, { timeout: 8000 });
+  await page.waitForFunction(() => location.hash.includes('pages/login/login'), null, { timeout: 10000 });
+  await passwordLogin(page, opts.phone ?? DEMO_PHONE, loadSettings().demoPassword);
+  await page.waitForFunction(() => location.hash.includes('pages/index/index'), null, { timeout: 10000 });
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('X-Token') ?? '""') as string);
   return { context, page, token };
+}
+
+/** On the login screen: password mode, the number and password, the agreement ticked, "登录". */
+export async function passwordLogin(page: Page, phone: string, password: string): Promise<void> {
+  // Pages stay alive under the top one; only the shown one counts.
+  const screen = page.locator('.page:visible[data-route="pages/login/login"]');
+  const mode = screen.getByText('其它方式登录');
+  if (await mode.isVisible()) await mode.click();
+  await screen.getByPlaceholder('请输入手机号').fill(phone);
+  await screen.getByPlaceholder('请输入密码').fill(password);
+  const agree = screen.getByRole('checkbox', { name: '同意协议' });
+  if ((await agree.getAttribute('aria-checked')) !== 'true') await agree.click();
+  await screen.getByRole('button', { name: '登录', exact: true }).click();
 }
 
 const shotsDir = join(root, 'e2e/screens');

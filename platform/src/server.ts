@@ -14,6 +14,7 @@ import { registerHosted } from './hosted/index';
 import { registerConsole } from './console/index';
 import { capConnections, DEFAULT_HTTP_LIMITS, httpServerOptions, type HttpLimits } from './start/http';
 import { serveApp } from './start/static';
+import { registerProviders } from './providers/pages';
 
 export interface PlatformOptions {
   /** 0 picks a free port. */
@@ -73,6 +74,7 @@ export async function startPlatform(opts: PlatformOptions = {}): Promise<Platfor
   });
   api.setNotFoundHandler((_request, reply) => reply.code(404).send(refused('页面不存在')));
   await registerConsole(api, { db, messages });
+  await registerProviders(api, { db });
   if (opts.appDist) await serveApp(api, opts.appDist);
   await api.listen({ port: opts.port ?? 8080, host });
 

@@ -12,6 +12,7 @@ import { createFakeSqlite } from './sqlite';
 import { createFakeFs } from './fs';
 import { createFakeInstaller } from './installer';
 import { createFakeScanner } from './scanner';
+import { createFakeProviders } from './providers';
 
 /** In-memory kit for tests: every service can be driven from the test. */
 export function createFakeKit(): FakeKit {
@@ -29,5 +30,6 @@ export function createFakeKit(): FakeKit {
     fs: createFakeFs(),
     installer: createFakeInstaller(),
     scanner: createFakeScanner(),
+    providers: createFakeProviders(),
   };
 }

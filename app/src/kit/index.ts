@@ -13,6 +13,7 @@ import type { SqliteService, FakeSqliteService } from './sqlite';
 import type { FsService, FakeFsService } from './fs';
 import type { InstallerService, FakeInstallerService } from './installer';
 import type { ScannerService, FakeScannerService } from './scanner';
+import type { ProvidersService, FakeProvidersService } from './providers';
 
 export interface Kit {
   nav: NavigationService;
@@ -28,6 +29,7 @@ export interface Kit {
   fs: FsService;
   installer: InstallerService;
   scanner: ScannerService;
+  providers: ProvidersService;
 }
 
 export interface FakeKit extends Kit {
@@ -44,6 +46,7 @@ export interface FakeKit extends Kit {
   fs: FakeFsService;
   installer: FakeInstallerService;
   scanner: FakeScannerService;
+  providers: FakeProvidersService;
 }
 
 let current: Kit | null = null;

@@ -79,6 +79,12 @@ export function createWebRuntime({
   mq?.addEventListener?.('change', (e) => themeHub.fire(e.matches ? 'dark' : 'light'));
   document.addEventListener('visibilitychange', () => (document.hidden ? bg.fire() : fg.fire()));
   const platform = detectPlatform(navigator.userAgent);
+  // Another app returning to this one (the simulated Alipay page) posts its arguments from this origin.
+  window.addEventListener('message', (e) => {
+    const m = e.data as { source?: string; kind?: string; args?: Record<string, string> } | null;
+    if (e.origin === location.origin && m?.source === 'corvella-provider' && m.kind === 'intent' && m.args)
+      intents.fire(m.args);
+  });
   // A page cannot close a tab it did not open; leaving is going back out of the app, if anywhere.
   let quitHandler: () => void = leave;
   return {

@@ -12,6 +12,7 @@ import { createWebSqlite } from './sqlite';
 import { createWebFs } from './fs';
 import { createWebInstaller } from './installer';
 import { createWebScanner } from './scanner';
+import { createWebProviders } from './providers';
 
 /** The browser implementation of every kit service. */
 export function createWebKit(): Kit {
@@ -30,5 +31,6 @@ export function createWebKit(): Kit {
     fs: createWebFs(),
     installer: createWebInstaller(),
     scanner: createWebScanner(),
+    providers: createWebProviders(),
   };
 }

@@ -8,6 +8,7 @@ import { messageStatsSection, techniciansSection } from './technicians';
 import { noticesSection } from './notices';
 import { appVersionSection } from './appVersion';
 import { ordersSection } from './orders';
+import { signinSection } from './signin';
 
 export type { ConsoleContext, ConsoleSection } from './section';
 
@@ -18,6 +19,7 @@ const SECTIONS: ConsoleSection[] = [
   messageStatsSection,
   appVersionSection,
   ordersSection,
+  signinSection,
 ];
 
 function fromLoopback(request: FastifyRequest): boolean {

@@ -4,6 +4,7 @@ import { ORDER_TABLES_SQL, seedStatusLabels } from './orders';
 import { hashPasswordSync } from './passwords';
 import { seedDemoOrders } from './seed/orders';
 import { workbenchMigration } from './workbench';
+import { migrateSignin } from './signin';
 
 export interface SeedOptions {
   demoPassword: string;
@@ -108,6 +109,7 @@ const migrations: Migration[] = [
     seedDemoOrders(db);
   },
   (db) => workbenchMigration(db),
+  (db) => migrateSignin(db),
 ];
 
 export const SCHEMA_VERSION = migrations.length;

@@ -30,31 +30,35 @@ it('"/auth/logout" signs out at once every socket signed in with the token', asy
       headers: { ...appHeaders({ salts, token }), 'content-type': 'application/x-www-form-urlencoded' },
       payload,
     });
-  const login = async () => {
-    const body = new URLSearchParams({ username: '13800000000', password: demoPassword, appRole: 'ROLE_JS' });
+  // A technician has one session at a time, so the socket that stays is another technician's.
+  const login = async (username = '13800000000') => {
+    const body = new URLSearchParams({ username, password: demoPassword, appRole: 'ROLE_JS' });
     return (await rest('/auth/login', undefined, body.toString())).json().data as string;
   };
-  let techId = 0;
+  const techOf = new Map<RawClient, number>();
   const socketOf = async (token: string) => {
     const c = await rawClient(platform!.messages.port);
     clients.push(c);
     await c.next();
     const res = await c.request('/user/login', { token });
     expect(res.getCmd()).toBe('/user/login');
-    techId = res.getBody<{ data: { techId: number } }>().data.techId;
+    techOf.set(c, res.getBody<{ data: { techId: number } }>().data.techId);
     return c;
   };
 
   const ended = await login();
-  const kept = await login();
+  const kept = await login('13800000001');
   const [a, b, other] = [await socketOf(ended), await socketOf(ended), await socketOf(kept)];
+  const techId = techOf.get(a)!;
+  const otherTech = techOf.get(other)!;
   const before = platform.messages.pushNotice(techId, '/systemNotify/OrderStartNotify', { message: '1' });
-  for (const c of [a, b, other]) expect((await c.next()).getBody()).toMatchObject({ notifyId: before });
+  for (const c of [a, b]) expect((await c.next()).getBody()).toMatchObject({ notifyId: before });
 
   expect((await rest('/auth/logout', ended)).json()).toMatchObject({ message: '退出成功' });
   expect(platform.messages.stats().signedIn).toBe(1);
   const after = platform.messages.pushNotice(techId, '/systemNotify/OrderStartNotify', { message: '2' });
-  expect((await other.next()).getBody()).toMatchObject({ notifyId: after });
+  const toOther = platform.messages.pushNotice(otherTech, '/systemNotify/OrderStartNotify', { message: '3' });
+  expect((await other.next()).getBody()).toMatchObject({ notifyId: toOther });
   await expect(a.next(200)).rejects.toThrow('no frame');
   await expect(b.next(50)).rejects.toThrow('no frame');
   const ack = await a.request('/systemNotice/ackSystemNotifyReceived', { notifyId: before });

@@ -395,8 +395,15 @@ export async function startMessageServer(opts: MessageServerOptions): Promise<Me
     }
     counters.noticesPushed++;
     const packet = new Packet({ '@protocol': 0, '@cmd': route }, notice);
-    for (const conn of connections.values())
-      if (conn.techId === techId && !conn.closing && signedInTech(conn) === techId) send(conn, packet);
+    // A login conflict is news for the sockets of the session that just ended, and their last word.
+    const endedToken = route === LOGIN_CONFLICT_NOTIFY ? notice.userToken : undefined;
+    for (const conn of connections.values()) {
+      if (conn.techId !== techId || conn.closing) continue;
+      if (typeof endedToken === 'string' && conn.token === endedToken) {
+        send(conn, packet);
+        conn.techId = conn.token = undefined;
+      } else if (signedInTech(conn) === techId) send(conn, packet);
+    }
     return notifyId;
   };
 

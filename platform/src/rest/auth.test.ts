@@ -134,12 +134,13 @@ describe('user record and logout', () => {
 
   it('logout ends only the session of its token', async () => {
     api = await createTestApi();
+    // Two technicians: one technician has a single session at a time anyway.
     const phone1 = await api.login();
-    const phone2 = await api.login();
+    const phone2 = await api.login(PENDING_PHONE);
     const res = await api.send({ method: 'POST', url: '/app-api/auth/logout', token: phone1 });
     expect(res.json()).toMatchObject({ code: 10000 });
     expect((await getUser(phone1)).json().code).toBe(11000);
-    expect((await getUser(phone2)).json().techId).toBe(1001);
+    expect((await getUser(phone2)).json().techId).toBe(1002);
     // Logging out twice, or without a session, still answers success.
     expect((await api.send({ method: 'POST', url: '/app-api/auth/logout', token: phone1 })).json().code).toBe(
       10000,

@@ -2,8 +2,10 @@
 // every family shares: the signature check, body parsing, and refusals instead of crashes.
 import multipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { appLoginRoutes } from './appLogin';
 import { authRoutes } from './auth';
 import { cardOrderRoutes } from './cardOrder';
+import { documentRoutes } from './documents';
 import { API_PREFIX, type RestContext } from './context';
 import { currentLoginInfoRoutes } from './currentLoginInfo';
 import { refused } from './envelope';
@@ -85,6 +87,7 @@ export async function registerRest(app: FastifyInstance, ctx: RestContext): Prom
 
       await api.register(async (files) => fileRoutes(files, ctx));
       await api.register(async (pictures) => itemPictureRoutes(pictures));
+      await api.register(documentRoutes);
 
       await api.register(async (signed) => {
         requireSignature(signed, ctx.settings);
@@ -103,6 +106,7 @@ export async function registerRest(app: FastifyInstance, ctx: RestContext): Prom
         await eventReminderRoutes(signed, ctx);
         await appVersionRoutes(signed, ctx);
         await workbenchFigureRoutes(signed, ctx);
+        await appLoginRoutes(signed, ctx);
       });
     },
     { prefix: API_PREFIX },

@@ -31,14 +31,34 @@ export function detectDigest(salts: readonly string[], fields: DetectFields): st
   return createHash('sha256').update(text, 'utf8').digest('hex');
 }
 
-export type DetectRefusal = 'missing' | 'malformed' | 'stale' | 'invalid';
+export type DetectRefusal = 'missing' | 'malformed' | 'stale' | 'invalid' | 'replayed';
 
 export const DETECT_MESSAGES: Record<DetectRefusal, string> = {
   missing: '请求签名缺失',
   malformed: '请求签名格式错误',
   stale: '请求已过期，请校准手机时间',
   invalid: '请求签名无效',
+  replayed: '请求重复，已拒绝',
 };
+
+/**
+ * The nonces of accepted signatures within the clock window. A signature outside the window is
+ * refused as stale anyway, so a nonce need only be kept that long.
+ */
+export class NonceWindow {
+  private seen = new Map<string, number>();
+
+  /** Records the nonce; false when it was already seen within the window. */
+  admit(nonce: string, now: number): boolean {
+    if (this.seen.size > 1000) {
+      for (const [n, until] of this.seen) if (until <= now) this.seen.delete(n);
+    }
+    const until = this.seen.get(nonce);
+    if (until !== undefined && until > now) return false;
+    this.seen.set(nonce, now + 2 * MAX_CLOCK_SKEW_MS);
+    return true;
+  }
+}
 
 const DETECT_FORM = /^([0-9a-f]{64});([0-9a-f]{16});([0-9]{1,15})$/;
 
@@ -61,17 +81,21 @@ export function checkDetect(
 
 /** Adds the check to every route of the scope. */
 export function requireSignature(scope: FastifyInstance, settings: PlatformSettings): void {
+  const nonces = new NonceWindow();
   scope.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
-    const refusal = checkDetect(
+    const header = headerText(request, 'x-detect');
+    const now = Date.now();
+    let refusal: DetectRefusal | undefined = checkDetect(
       settings.salts,
-      headerText(request, 'x-detect'),
+      header,
       {
         token: headerText(request, 'x-token'),
         terminal: headerText(request, 'x-terminal'),
         version: headerText(request, 'x-terminal-ver'),
       },
-      Date.now(),
+      now,
     );
+    if (!refusal && !nonces.admit(header.split(';')[1], now)) refusal = 'replayed';
     if (refusal) {
       const body: Envelope<null> = {
         code: CODE_BAD_SIGNATURE,

@@ -10,7 +10,7 @@ import Fastify, {
 } from 'fastify';
 import { openDb, type Db } from '../db/index';
 import type { PlatformSettings } from '../settings';
-import { registerRest } from './index';
+import { registerRest, type RestContext } from './index';
 import { appHeaders } from './test-sign';
 
 export const TEST_SALTS = Array.from({ length: 13 }, (_, i) => `test-salt-${i}-${'x'.repeat(i)}`);
@@ -33,6 +33,7 @@ export interface TestApiOptions {
   logger?: FastifyServerOptions['logger'];
   /** The platform's settings; test salts and password by default (app tests pass the app's own). */
   settings?: PlatformSettings;
+  pushNotice?: RestContext['pushNotice'];
 }
 
 export async function createTestApi(options: TestApiOptions = {}): Promise<TestApi> {
@@ -40,7 +41,7 @@ export async function createTestApi(options: TestApiOptions = {}): Promise<TestA
   const db = openDb(':memory:', { demoPassword: settings.demoPassword });
   const filesDir = mkdtempSync(join(tmpdir(), 'rest-files-'));
   const app = Fastify({ logger: options.logger ?? false });
-  await registerRest(app, { db, settings, filesDir });
+  await registerRest(app, { db, settings, filesDir, pushNotice: options.pushNotice });
   await app.ready();
 
   const send: TestApi['send'] = ({ token, headers, ...options }) =>

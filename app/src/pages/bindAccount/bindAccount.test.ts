@@ -1,0 +1,73 @@
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
+import { resetHttpState } from '@/common/service/service';
+import { appContext } from '@/context';
+import { startLocalPlatform, DEMO_PHONE, type LocalPlatform } from '@/test/platform';
+import { issueTmpToken } from 'platform/providers/state';
+import { smsInbox } from 'platform/rest/security';
+import { fake, openScreen, requestUrls, tap, toastTitles, type } from '../login/screenTest';
+import BindAccount from './bindAccount.vue';
+
+vi.mock('@/common/hostedPage', () => ({ openHostedPage: vi.fn() }));
+
+let platform: LocalPlatform;
+beforeAll(async () => {
+  platform = await startLocalPlatform();
+});
+afterAll(async () => platform.close());
+beforeEach(() => {
+  resetHttpState();
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  fake().http.handler = platform.handler;
+});
+afterEach(() => vi.useRealTimers());
+
+it('binds with a code, logs in, and reaches the home tab without connecting the message client', async () => {
+  const connect = vi.fn();
+  appContext.$xim = { connect, destroy: vi.fn() } as never;
+  const tmpToken = issueTmpToken(platform.db, 'wx', 'wx-test-openid');
+  const w = await openScreen(`/pages/bindAccount/bindAccount?tmpToken=${tmpToken}&types=wx`, BindAccount);
+  expect(w.text()).toContain('新用户绑定');
+  expect(w.find('.van-nav-bar__left .van-icon-arrow-left').exists()).toBe(false);
+
+  await tap(w, '完成');
+  expect(w.find('.err-tip').text()).toBe('*验证码错误请重新输入');
+
+  await type(w, '请输入手机号', DEMO_PHONE);
+  await tap(w, '获取验证码');
+  await vi.waitFor(() => expect(toastTitles()).toContain('验证码已发送'));
+  await vi.advanceTimersByTimeAsync(2000);
+  expect(w.text()).toContain('60s后重新获取');
+  await tap(w, '60s后重新获取');
+  expect(toastTitles()).toContain('倒计时结束后再发送');
+
+  const code = smsInbox(platform.db).find((m) => m.phone === DEMO_PHONE)!.code;
+  await type(w, '请输入验证码', code);
+  await tap(w, '完成');
+  await vi.waitFor(() => expect(toastTitles()).toContain('登录成功'));
+  expect(toastTitles()).toContain('绑定成功');
+  expect(fake().storage.getSync('X-User')).toMatchObject({ techId: 1001 });
+  await vi.advanceTimersByTimeAsync(2000);
+  expect(fake().nav.top()?.route).toBe('pages/index/index');
+  expect(connect).not.toHaveBeenCalled();
+  appContext.$xim = undefined as never;
+});
+
+it('a number without an account opens the hosted registration page instead of counting down', async () => {
+  const { openHostedPage } = await import('@/common/hostedPage');
+  const w = await openScreen('/pages/bindAccount/bindAccount?tmpToken=t&types=zfb', BindAccount);
+  await type(w, '请输入手机号', '13922220001');
+  await tap(w, '获取验证码');
+  await vi.waitFor(() => expect(openHostedPage).toHaveBeenCalledWith('/registerNewUser/registerNewUser'));
+  await vi.advanceTimersByTimeAsync(2000);
+  expect(w.text()).toContain('获取验证码');
+});
+
+it('a refused binding shows its message and does not log in', async () => {
+  const w = await openScreen('/pages/bindAccount/bindAccount?tmpToken=expired&types=wx', BindAccount);
+  await type(w, '请输入手机号', DEMO_PHONE);
+  await type(w, '请输入验证码', '1234');
+  await tap(w, '完成');
+  await vi.waitFor(() => expect(toastTitles()).toContain('授权已失效，请重新登录'));
+  expect(requestUrls()).not.toContain('/auth/thirdParty/login');
+  expect(w.find('.waiting-mask').exists()).toBe(false);
+});
