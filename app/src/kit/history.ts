@@ -40,15 +40,15 @@ function positionOf(state: unknown): number | undefined {
 export function createHistoryGuard(win: GuardWindow, onBack: () => void): HistoryGuard {
   const h = win.history;
   let url = win.location.href;
-  // A reload lands on one of our own entries: the ones below it are ours already.
-  const start = positionOf(h.state) ?? 0;
   // Only a page that linked here is somewhere to go back to; a blank tab or a typed address is not.
-  const hadHistory = h.length - start > 1 && win.document.referrer !== '';
-  h.replaceState({ [KEY]: start }, '', url);
+  const hadHistory = h.length > 1 && win.document.referrer !== '';
+  // Entries left by an earlier load (a reload) belong to that document: going back to one would load
+  // the app again. This document starts its own guard above them.
+  h.replaceState({ [KEY]: 0 }, '', url);
   const topUp = (from: number) => {
     for (let at = from + 1; at <= GUARD_DEPTH; at++) h.pushState({ [KEY]: at }, '', url);
   };
-  topUp(start);
+  topUp(0);
   let leaving = false;
 
   win.addEventListener('popstate', () => {
