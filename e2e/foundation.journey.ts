@@ -116,3 +116,22 @@ test('back presses in a burst on a root screen stay in the app, without console 
   assert.deepEqual(noise, []);
   await context.close();
 });
+
+test('the back key on a root screen returns to the page that linked to the app', async () => {
+  const { context, page } = await stack.newPage();
+  const linking = 'http://linking.test/';
+  await page.route(linking, (route) =>
+    route.fulfill({ contentType: 'text/html', body: `<a id="open" href="${stack.appUrl}">打开</a>` }),
+  );
+  const noise: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error' || m.type() === 'warning') noise.push(m.text());
+  });
+  await page.goto(linking);
+  await page.click('#open');
+  await page.getByText('您的智能管家').first().waitFor();
+  await page.goBack({ waitUntil: 'commit', timeout: 2000 }).catch(() => null);
+  await page.waitForURL(linking, { timeout: 3000 });
+  assert.deepEqual(noise, []);
+  await context.close();
+});

@@ -12,6 +12,13 @@ class SessionHistory implements GuardWindow {
   index: number;
   location = { href: 'http://app.test/' };
   document = { referrer: '' };
+  kept = new Map<string, string>();
+  sessionStorage = {
+    getItem: (key: string) => this.kept.get(key) ?? null,
+    setItem: (key: string, value: string) => void this.kept.set(key, value),
+  };
+  how = 'navigate';
+  navigationType = () => this.how;
   private listeners: (() => void)[] = [];
   readonly history = this;
 
@@ -89,6 +96,18 @@ describe('history guard', () => {
     createHistoryGuard(win, () => {}).leave();
     await vi.runAllTimersAsync();
     expect(win.doc).toBe(doc);
+  });
+
+  it('after a reload, leaving still goes to the page before the app, past the earlier load’s entries', async () => {
+    const win = new SessionHistory(2);
+    createHistoryGuard(win, () => {});
+    // The reload: a new document of the app over the same entries.
+    win.how = 'reload';
+    for (const e of win.entries) if (e.doc === 'app') e.doc = 'old app';
+    win.entries[win.index].doc = 'app';
+    createHistoryGuard(win, () => {}).leave();
+    await vi.runAllTimersAsync();
+    expect(win.doc).toBe('p1');
   });
 
   it('the navigator pops one screen per press and mirrors the top page in the address', async () => {

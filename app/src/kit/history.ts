@@ -16,6 +16,10 @@ export interface GuardWindow {
   history: HistoryLike;
   location: { href: string };
   document: { referrer: string };
+  /** Survives a reload of the tab: `sessionStorage`. */
+  sessionStorage: Pick<Storage, 'getItem' | 'setItem'>;
+  /** How this document was reached: "navigate", "reload", "back_forward" … */
+  navigationType(): string;
   addEventListener(type: 'popstate', listener: () => void): void;
 }
 
@@ -30,6 +34,7 @@ export interface HistoryGuard {
 export const GUARD_DEPTH = 8;
 
 const KEY = 'corvellaGuard';
+const BEFORE_KEY = 'corvellaGuard:before';
 
 function positionOf(state: unknown): number | undefined {
   if (!state || typeof state !== 'object') return undefined;
@@ -40,15 +45,21 @@ function positionOf(state: unknown): number | undefined {
 export function createHistoryGuard(win: GuardWindow, onBack: () => void): HistoryGuard {
   const h = win.history;
   let url = win.location.href;
-  // A reload lands on one of our own entries: the ones below it are ours already.
-  const start = positionOf(h.state) ?? 0;
+  // How many entries of this tab come before the app's first one. A reload (or a return through the
+  // history) finds the app's earlier entries below it, so it keeps the count of the first load.
+  const stored = Number(win.sessionStorage.getItem(BEFORE_KEY));
+  const again = win.navigationType() === 'reload' || win.navigationType() === 'back_forward';
+  const before = again && Number.isInteger(stored) && stored >= 0 ? stored : h.length - 1;
+  win.sessionStorage.setItem(BEFORE_KEY, String(before));
   // Only a page that linked here is somewhere to go back to; a blank tab or a typed address is not.
-  const hadHistory = h.length - start > 1 && win.document.referrer !== '';
-  h.replaceState({ [KEY]: start }, '', url);
+  const hadHistory = before > 0 && win.document.referrer !== '';
+  // Entries left by an earlier load (a reload) belong to that document: going back to one would load
+  // the app again. This document starts its own guard above them.
+  h.replaceState({ [KEY]: 0 }, '', url);
   const topUp = (from: number) => {
     for (let at = from + 1; at <= GUARD_DEPTH; at++) h.pushState({ [KEY]: at }, '', url);
   };
-  topUp(start);
+  topUp(0);
   let leaving = false;
 
   win.addEventListener('popstate', () => {
@@ -69,7 +80,8 @@ export function createHistoryGuard(win: GuardWindow, onBack: () => void): Histor
     leave() {
       if (!hadHistory) return;
       leaving = true;
-      h.go(-(GUARD_DEPTH + 1));
+      // From the top entry (the last one) back to the last entry before the app.
+      h.go(before - h.length);
     },
   };
 }

@@ -219,7 +219,20 @@ export interface WebNavigationService extends NavigationService {
   leaveApp(): void;
 }
 
-export function createWebNavigation(win: GuardWindow = window): WebNavigationService {
+function browserWindow(): GuardWindow {
+  return {
+    history: window.history,
+    location: window.location,
+    document: window.document,
+    sessionStorage: window.sessionStorage,
+    navigationType: () =>
+      (performance.getEntriesByType?.('navigation')[0] as PerformanceNavigationTiming | undefined)?.type ??
+      'navigate',
+    addEventListener: (type, listener) => window.addEventListener(type, listener),
+  };
+}
+
+export function createWebNavigation(win: GuardWindow = browserWindow()): WebNavigationService {
   const guard: HistoryGuard = createHistoryGuard(win, () => nav.back());
   // The guard exists before the first navigation, so it always has the top page to mirror.
   const nav = createNavigator({ mirror: (top) => top && guard.mirror('#' + top.fullPath) });
