@@ -15,7 +15,7 @@ import { atLeast, atMost, type BenchResult, type Check } from './targets';
 
 const CODEC_MS = 600;
 const ROUNDS = 6;
-const RTT_ROUNDS = 3;
+const RTT_ROUNDS = 5;
 const RTT_WARMUP = 300;
 const RTT_SAMPLES = 3000;
 /** Codec throughput against plain JSON + UTF-8 of the same packet. */
