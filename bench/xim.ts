@@ -3,7 +3,6 @@
 // request through the message client and server over loopback beside a bare `ws` echo.
 //   node --import tsx bench/xim.ts
 import { performance } from 'node:perf_hooks';
-import { pathToFileURL } from 'node:url';
 import WebSocket, { WebSocketServer } from 'ws';
 import { PacketParserV0, PacketParserV3 } from '../app/src/driver/xim/PacketParser';
 import { toPacket, type Packet } from '../app/src/driver/xim/PacketUtils';
@@ -11,7 +10,7 @@ import { getParser } from '../app/src/driver/xim/ParserFactory';
 import { XimClient } from '../app/src/driver/xim/XimClient';
 import { createNodeXimServices } from '../app/src/driver/xim/test-socket';
 import { startMessageServer } from '../platform/src/message/server';
-import { atLeast, atMost, type BenchResult, type Check } from './targets';
+import { atLeast, atMost, runAsMain, type BenchResult, type Check } from './targets';
 
 const CODEC_MS = 600;
 const ROUNDS = 6;
@@ -275,12 +274,4 @@ export async function run(): Promise<BenchResult> {
   return { figures: { codec, roundTrip }, checks };
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  run().then(
-    (r) => console.log(JSON.stringify(r, null, 2)),
-    (e) => {
-      console.error(e);
-      process.exitCode = 1;
-    },
-  );
-}
+await runAsMain(import.meta.url, run);
