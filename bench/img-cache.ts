@@ -5,7 +5,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { IDBFactory } from 'fake-indexeddb';
 import { appModules } from './app-modules';
-import { below, type BenchResult } from './targets';
+import { below, runAsMain, type BenchResult } from './targets';
 
 const SIZE = 48 * 1024;
 const RUNS = 400;
@@ -94,7 +94,4 @@ export async function run(): Promise<BenchResult> {
   };
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  console.log(JSON.stringify(await run(), null, 2));
-  process.exit(0);
-}
+await runAsMain(import.meta.url, run);

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../e2e/harness';
-import { atMost, type BenchResult } from './targets';
+import { atMost, runAsMain, type BenchResult } from './targets';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = 12;
@@ -150,4 +150,4 @@ export async function run(): Promise<BenchResult> {
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) console.log(JSON.stringify(await run(), null, 2));
+await runAsMain(import.meta.url, run);

@@ -3,7 +3,7 @@
 // engine settings the app's service uses; the engine with its default settings is shown as well.
 import { IDBFactory } from 'fake-indexeddb';
 import { appModules } from './app-modules';
-import { atLeast, type BenchResult } from './targets';
+import { atLeast, runAsMain, type BenchResult } from './targets';
 
 const N = 2000;
 const ROUNDS = 10;
@@ -97,7 +97,4 @@ export async function run(): Promise<BenchResult> {
   };
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  console.log(JSON.stringify(await run(), null, 2));
-  process.exit(0);
-}
+await runAsMain(import.meta.url, run);

@@ -1,4 +1,6 @@
 // A benchmark figure beside its target, and the verdict on it.
+import { writeFileSync } from 'node:fs';
+import { pathToFileURL } from 'node:url';
 
 export interface Check {
   /** What was measured, e.g. "xim round trip median / codec-only echo". */
@@ -48,4 +50,22 @@ export function summary(checks: Check[]): string[] {
     `Missed targets (${missed.length} of ${checks.length}):`,
     ...missed.map((c) => `  - ${c.figure}: ${c.value} (target ${c.target})`),
   ];
+}
+
+/**
+ * Runs a benchmark module given on the command line: its result goes to the file named by
+ * BENCH_RESULT (so `npm run bench` can collect it), or to the console.
+ */
+export async function runAsMain(moduleUrl: string, run: () => Promise<BenchResult>): Promise<void> {
+  if (!process.argv[1] || moduleUrl !== pathToFileURL(process.argv[1]).href) return;
+  try {
+    const result = await run();
+    const out = process.env.BENCH_RESULT;
+    if (out) writeFileSync(out, JSON.stringify(result));
+    else console.log(JSON.stringify(result, null, 2));
+    process.exit(0);
+  } catch (e) {
+    console.error(e);
+    process.exit(1);
+  }
 }

@@ -3,7 +3,6 @@
 // request through the message client and server over loopback beside a bare `ws` echo.
 //   node --import tsx bench/xim.ts
 import { performance } from 'node:perf_hooks';
-import { pathToFileURL } from 'node:url';
 import WebSocket, { WebSocketServer } from 'ws';
 import { PacketParserV0, PacketParserV3 } from 'app/driver/xim/PacketParser';
 import { toPacket, type Packet } from 'app/driver/xim/PacketUtils';
@@ -11,11 +10,11 @@ import { getParser } from 'app/driver/xim/ParserFactory';
 import { XimClient } from 'app/driver/xim/XimClient';
 import { createNodeXimServices } from 'app/driver/xim/test-socket';
 import { startMessageServer } from 'platform/message/server';
-import { atLeast, atMost, type BenchResult, type Check } from './targets';
+import { atLeast, atMost, runAsMain, type BenchResult, type Check } from './targets';
 
 const CODEC_MS = 600;
 const ROUNDS = 6;
-const RTT_ROUNDS = 3;
+const RTT_ROUNDS = 5;
 const RTT_WARMUP = 300;
 const RTT_SAMPLES = 3000;
 /** Codec throughput against plain JSON + UTF-8 of the same packet. */
@@ -275,12 +274,4 @@ export async function run(): Promise<BenchResult> {
   return { figures: { codec, roundTrip }, checks };
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  run().then(
-    (r) => console.log(JSON.stringify(r, null, 2)),
-    (e) => {
-      console.error(e);
-      process.exitCode = 1;
-    },
-  );
-}
+await runAsMain(import.meta.url, run);

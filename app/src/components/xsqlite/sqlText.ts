@@ -3,7 +3,7 @@
 
 /** A text literal: single quotes, inner quotes doubled. */
 export function quote(text: string): string {
-  return text.indexOf("'") < 0 ? `'${text}'` : `'${text.replace(/'/g, "''")}'`;
+  return `'${text.replace(/'/g, "''")}'`;
 }
 
 /**
@@ -38,15 +38,9 @@ export class SqlNameError extends Error {
 
 const NAME = /^[A-Za-z_][A-Za-z0-9_]*(\.[A-Za-z_][A-Za-z0-9_]*)?$/;
 
-/** Names already accepted; a program uses a handful, so the set stays small (and is bounded). */
-const accepted = new Set<string>();
-
 /** A table, column or index name, optionally qualified ("t.col"). */
 export function ident(name: unknown, kind = 'name'): string {
-  if (typeof name === 'string' && accepted.has(name)) return name;
   if (typeof name !== 'string' || !NAME.test(name)) throw new SqlNameError(kind, name);
-  if (accepted.size >= 512) accepted.clear();
-  accepted.add(name);
   return name;
 }
 

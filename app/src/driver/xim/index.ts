@@ -29,5 +29,6 @@ export {
   type XimSendAttachment,
 } from './PacketParser';
 export { ParserFactory } from './ParserFactory';
+export * from './routes';
 export { MimeTypeUtils } from './MimeTypeUtils';
 export type * from './types';
