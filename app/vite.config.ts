@@ -69,9 +69,10 @@ export default defineConfig({
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,wasm,webmanifest}'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // Only the app's own address falls back to the cached shell (the app routes by its hash);
+        // the API, the console and the provider pages always come from the network.
         navigateFallback: 'index.html',
-        // The API, the console and uploaded files always come from the network.
-        navigateFallbackDenylist: [/^\/app-api/, /^\/console/],
+        navigateFallbackAllowlist: [/^\/(index\.html)?$/],
         runtimeCaching: [],
         cleanupOutdatedCaches: true,
       },

@@ -1,10 +1,10 @@
 // Starts the local platform with a build of the app on free ports, and Debian's Chromium through
 // playwright-core.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startPlatform, type Platform } from 'platform/server';
@@ -49,9 +49,13 @@ export interface Stack {
 /** One build per run: the addresses of the free ports are compiled in, as a deployment's would be. */
 export async function startStack(): Promise<Stack> {
   const [port, hostedPort, msgPort] = [await freePort(), await freePort(), await freePort()];
-  const outDir = join(root, 'app/dist-e2e');
+  // One build folder per journey group: groups run side by side in their own processes.
+  const outDir = join(root, 'app/dist-e2e', process.env.E2E_GROUP ?? 'all');
   // Built the way `npm start` builds: the ports are compiled in, as a deployment's addresses would be.
-  await buildApp({ outDir, hostedPort, msgPort, quiet: true });
+  // Vite refuses two builds of the app at once: the groups take turns.
+  await oneAtATime(join(root, 'app/dist-e2e/.build-lock'), () =>
+    buildApp({ outDir, hostedPort, msgPort, quiet: true }),
+  );
   const filesDir = mkdtempSync(join(tmpdir(), 'corvella-e2e-'));
   const platform = await startPlatform({
     port,
@@ -105,6 +109,26 @@ export async function startStack(): Promise<Stack> {
 /** The route of the page on top, as the app mirrors it in the URL hash. */
 export async function topRoute(page: Page): Promise<string> {
   return page.evaluate(() => decodeURIComponent(location.hash.replace(/^#\/?/, '').split('?')[0]));
+}
+
+async function oneAtATime<T>(lock: string, work: () => Promise<T>): Promise<T> {
+  mkdirSync(dirname(lock), { recursive: true });
+  for (;;) {
+    try {
+      mkdirSync(lock);
+      break;
+    } catch {
+      // A lock left by a run that was stopped is taken over after two minutes.
+      if (Date.now() - (statSync(lock, { throwIfNoEntry: false })?.mtimeMs ?? Date.now()) > 120_000)
+        rmSync(lock, { recursive: true, force: true });
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  }
+  try {
+    return await work();
+  } finally {
+    rmSync(lock, { recursive: true, force: true });
+  }
 }
 
 let shared: Promise<Stack> | undefined;

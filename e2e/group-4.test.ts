@@ -1,0 +1,3 @@
+import { runJourneys } from './journeys';
+
+await runJourneys(4);
