@@ -9,6 +9,7 @@ import { followTheme, useLoginStore } from '@/store';
 import { background, foreground, launch } from '@/lifecycle';
 import { http, startHttpLayer } from '@/common/service/service';
 import { utils } from '@/common/utils';
+import { ENUMS } from '@/common/enum';
 import { XimClient } from '@/driver/xim';
 import App from './App.vue';
 
@@ -27,6 +28,7 @@ appContext.$path = $path;
 appContext.$http = http;
 appContext.$xim = new XimClient({ address: AppConfig.msgSystemURL, heartbeatTimeout: 60000 });
 appContext.$utils = utils;
+appContext.$_enum = ENUMS;
 startHttpLayer();
 followTheme(useLoginStore());
 
