@@ -271,6 +271,8 @@ for (const dark of [false, true]) {
 test('a stale login answers the refusal and the page asks the app to log out', async () => {
   const o = await openHosted('/income/income', { signedIn: false });
   await o.frame.locator('.state-error').waitFor();
+  await o.frame.getByRole('button', { name: '重新加载' }).waitFor();
+  await shot(o.page, 'hosted-error-state');
   await o.page.waitForFunction(() =>
     (window as any).got.some((e: any) => e.a === 'cus' && e.d.type === 'logout'),
   );
