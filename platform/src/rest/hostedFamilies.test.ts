@@ -178,6 +178,11 @@ describe('income', () => {
         { day: '2031-03-02', income: 35.5, orders: 2 },
       ],
     });
+    const months = (await get('/techIncome/months', demo)).data;
+    expect(months.slice(0, 2)).toEqual([
+      { month: '2031-04', income: 40, orders: 1 },
+      { month: '2031-03', income: 35.5 + 7, orders: 3 },
+    ]);
     const day = await post('/techIncome/dayOrders', page({ day: '2031-03-02' }), demo);
     expect(day.data.total).toBe(2);
     expect(day.data.list.map((r: { income: number }) => r.income)).toEqual([25.5, 10]);
