@@ -15,6 +15,7 @@ import { registerConsole } from './console/index';
 import { capConnections, DEFAULT_HTTP_LIMITS, httpServerOptions, type HttpLimits } from './start/http';
 import { serveApp } from './start/static';
 import { registerProviders } from './providers/pages';
+import { recordNotice } from './db/hosted';
 
 export interface PlatformOptions {
   /** 0 picks a free port. */
@@ -62,6 +63,16 @@ export async function startPlatform(opts: PlatformOptions = {}): Promise<Platfor
     },
   });
 
+  // Every notice pushed to a technician is also kept for their notice page.
+  const push = messages.pushNotice;
+  messages.pushNotice = (techId, route, body) => {
+    const notifyId = push(techId, route, body);
+    recordNotice(db, techId, route, body, notifyId);
+    return notifyId;
+  };
+
+  // Known once the hosted origin listens; until then no origin is let through by CORS.
+  let hostedPort = 0;
   const limits = { ...DEFAULT_HTTP_LIMITS, ...opts.httpLimits };
   const api = Fastify(httpServerOptions(limits));
   capConnections(api.server, limits.connectionsPerAddress);
@@ -71,6 +82,7 @@ export async function startPlatform(opts: PlatformOptions = {}): Promise<Platfor
     filesDir,
     pushNotice: (techId, route, body) => messages.pushNotice(techId, route, body),
     onLogout: (token) => void messages.signOutToken(token),
+    hostedPort: () => hostedPort,
   });
   api.setNotFoundHandler((_request, reply) => reply.code(404).send(refused('页面不存在')));
   await registerConsole(api, { db, messages });
@@ -80,13 +92,14 @@ export async function startPlatform(opts: PlatformOptions = {}): Promise<Platfor
 
   const hosted = Fastify(httpServerOptions(limits));
   capConnections(hosted.server, limits.connectionsPerAddress);
-  await registerHosted(hosted);
+  await registerHosted(hosted, { appPort: () => portOf(api) });
   await hosted.listen({ port: opts.hostedPort ?? 8081, host });
 
   const portOf = (f: FastifyInstance) => {
     const a = f.server.address();
     return typeof a === 'object' && a ? a.port : 0;
   };
+  hostedPort = portOf(hosted);
   const shown = host === '0.0.0.0' ? 'localhost' : host;
   const appUrl = `http://${shown}:${portOf(api)}`;
   return {

@@ -9,6 +9,8 @@ import { noticesSection } from './notices';
 import { appVersionSection } from './appVersion';
 import { ordersSection } from './orders';
 import { signinSection } from './signin';
+import { registerCodesSection } from './registerCodes';
+import { hostedReviewSection } from './hostedReview';
 
 export type { ConsoleContext, ConsoleSection } from './section';
 
@@ -20,6 +22,8 @@ const SECTIONS: ConsoleSection[] = [
   appVersionSection,
   ordersSection,
   signinSection,
+  registerCodesSection,
+  hostedReviewSection,
 ];
 
 function fromLoopback(request: FastifyRequest): boolean {

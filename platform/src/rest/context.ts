@@ -14,6 +14,8 @@ export interface RestContext {
   pushNotice?: (techId: number, route: string, body: Record<string, unknown>) => void;
   /** Told of every session token a logout ended, so that its message sockets are signed out too. */
   onLogout?: (token: string) => void;
+  /** Port of the hosted web application's origin, which may call the API from the browser. */
+  hostedPort?: () => number;
 }
 
 export function headerText(request: FastifyRequest, name: string): string {

@@ -7,6 +7,7 @@ import { authRoutes } from './auth';
 import { cardOrderRoutes } from './cardOrder';
 import { documentRoutes } from './documents';
 import { API_PREFIX, type RestContext } from './context';
+import { allowHostedOrigin } from './cors';
 import { currentLoginInfoRoutes } from './currentLoginInfo';
 import { refused } from './envelope';
 import { fileRoutes } from './files';
@@ -24,6 +25,18 @@ import { techScheduleRoutes } from './techSchedule';
 import { eventReminderRoutes } from './eventReminder';
 import { appVersionRoutes } from './appVersion';
 import { workbenchFigureRoutes } from './workbenchFigures';
+import { demandRoutes } from './demand';
+import { feedbackRoutes } from './feedback';
+import { invitationRoutes } from './invitation';
+import { techCouponRoutes } from './techCoupon';
+import { techCustomerRoutes } from './techCustomer';
+import { techIncomeRoutes } from './techIncome';
+import { techNoticeRoutes } from './techNotice';
+import { techOrderDetailRoutes } from './techOrderDetail';
+import { techRegisterRoutes } from './techRegister';
+import { techServiceItemRoutes } from './techServiceItem';
+import { userManualRoutes } from './userManual';
+import { walletRoutes } from './wallet';
 
 export type { RestContext } from './context';
 export { API_PREFIX } from './context';
@@ -50,6 +63,7 @@ const INPUT_ERRORS: Record<string, string> = {
 export async function registerRest(app: FastifyInstance, ctx: RestContext): Promise<void> {
   await app.register(
     async (api) => {
+      allowHostedOrigin(api, ctx);
       api.addHook('onRoute', (route) => {
         route.bodyLimit ??= BODY_LIMIT;
       });
@@ -107,6 +121,18 @@ export async function registerRest(app: FastifyInstance, ctx: RestContext): Prom
         await appVersionRoutes(signed, ctx);
         await workbenchFigureRoutes(signed, ctx);
         await appLoginRoutes(signed, ctx);
+        await demandRoutes(signed, ctx);
+        await feedbackRoutes(signed, ctx);
+        await invitationRoutes(signed, ctx);
+        await techCouponRoutes(signed, ctx);
+        await techCustomerRoutes(signed, ctx);
+        await techIncomeRoutes(signed, ctx);
+        await techNoticeRoutes(signed, ctx);
+        await techOrderDetailRoutes(signed, ctx);
+        await techRegisterRoutes(signed, ctx);
+        await techServiceItemRoutes(signed, ctx);
+        await userManualRoutes(signed, ctx);
+        await walletRoutes(signed, ctx);
       });
     },
     { prefix: API_PREFIX },
