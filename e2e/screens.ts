@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { freePort, type Stack } from './harness';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const entry = fileURLToPath(new URL('app/test/screenEntry', import.meta.url));
+const entry = fileURLToPath(new URL('../app/src/test/screenEntry.ts', import.meta.url));
 
 const HTML = `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
