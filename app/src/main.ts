@@ -7,11 +7,11 @@ import { ENTRY_ROUTE, SCREENS, TABS, $path } from '@/config/pages';
 import { appContext } from '@/context';
 import { followTheme, useLoginStore } from '@/store';
 import { background, foreground, launch } from '@/lifecycle';
-import { lifecycleSlots } from '@/lifecycle';
 import { http, startHttpLayer } from '@/common/service/service';
 import { utils } from '@/common/utils';
 import { XimClient } from '@/driver/xim';
 import App from './App.vue';
+import { lifecycleSlots } from '@/lifecycle';
 
 const k = installKit(createWebKit());
 publishConfig();
