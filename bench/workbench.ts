@@ -1,6 +1,6 @@
 // Tab taps on the workbench: from the tap to the home and me screens painted with their data (the
 // figures the platform answers), beside a tab switch to an empty screen in the same run (target: at
-// most 1.5×). The first tap of me is reported apart: it loads the screen and asks for its data.
+// most 1.5×). The first visit of me is reported apart: it loads the screen and asks for its data.
 // Also: each workbench screen's code is a chunk of its own, and the initial JavaScript of the
 // production build stays within 150 KB gzip.
 import { readdirSync, readFileSync } from 'node:fs';
@@ -20,7 +20,8 @@ const SCREENS = ['index', 'me', 'schedule', 'Business_Status', 'upgrade-popup'];
 
 // Runs in the page (a plain script, so nothing of the test compiler leaks in). Taps a tab and
 // resolves with the milliseconds until the frame after the screen shows, with `selector` holding
-// `text` when given (the figure the platform's call answers).
+// `text` when given (the figure the platform's call answers). Used for the first visit of me,
+// whose data has to come from the platform first.
 const MEASURE = `window.__tap = (index, route, selector, text) => new Promise((resolve) => {
   const t0 = performance.now();
   document.querySelectorAll('.tabbar .tab')[index].click();
@@ -57,47 +58,110 @@ function buildFigures() {
   return { initialGzip, chunks };
 }
 
+// Trusted taps, timed by the browser's own Event Timing (from the tap to the next paint, in steps
+// of 8 ms; a tap under 16 ms leaves no entry and counts as 16). Before that paint, a frame callback
+// checks that the screen already shows its data.
+const OBSERVE = `window.__events = [];
+new PerformanceObserver((list) => {
+  for (const e of list.getEntries()) if (e.name === 'click') window.__events.push(e.duration);
+}).observe({ type: 'event', durationThreshold: 16 });
+window.__arm = (route, selector, text) => {
+  window.__filled = null;
+  document.addEventListener('click', () => requestAnimationFrame(() => {
+    const el = document.querySelector('[data-route="' + route + '"]');
+    const shown = el && el.style.display !== 'none';
+    window.__filled = !!shown && (!selector || el.querySelector(selector)?.textContent === text);
+  }), { once: true, capture: true });
+};`;
+
 export async function run(): Promise<Record<string, unknown>> {
   const build = buildFigures();
   const stack = await startStack();
   try {
     const { context, page } = await signIn(stack);
     await page.addScriptTag({ content: MEASURE });
+    await page.addScriptTag({ content: OBSERVE });
     await page.locator('.home .card').first().waitFor();
-    const tap = (index: number, route: string, selector?: string, text?: string) =>
-      page.evaluate(
-        `window.__tap(${index}, '${route}', ${JSON.stringify(selector ?? null)}, ${JSON.stringify(text ?? null)})`,
-      ) as Promise<number>;
     const now = Date.now();
     const stats = orderStatistic(stack.platform.db, 1001, dayText(now - 6 * DAY), dayText(now));
     const totals = totalInOutCome(stack.platform.db, 1001);
-    const home: number[] = [];
-    const me: number[] = [];
-    const empty: number[] = [];
+    const HOME = ['pages/index/index', '.figure b', String(stats.realAmount)] as const;
+    const ME = ['pages/me/me', '.total b', String(totals.totalInCome)] as const;
+    const ORDER = ['pages/order/order', null, null] as const;
+
+    // The first visit of me loads its code and asks for its data: from the tap until they show.
+    await page.evaluate(`window.__tap(1, '${ORDER[0]}', null, null)`);
+    const firstMe = (await page.evaluate(
+      `window.__tap(2, '${ME[0]}', ${JSON.stringify(ME[1])}, ${JSON.stringify(ME[2])})`,
+    )) as number;
+    await page.waitForTimeout(300);
+
+    const tabs = page.locator('.tabbar .tab');
+    const tap = async (
+      index: number,
+      [route, selector, text]: readonly [string, string | null, string | null],
+    ) => {
+      const before = ((await page.evaluate('window.__events.length')) as number) ?? 0;
+      await page.evaluate(`window.__arm('${route}', ${JSON.stringify(selector)}, ${JSON.stringify(text)})`);
+      await tabs.nth(index).click();
+      await page.waitForTimeout(300);
+      const events = (await page.evaluate('window.__events')) as number[];
+      const filled = (await page.evaluate('window.__filled')) as boolean | null;
+      return { ms: events.length > before ? events[events.length - 1] : 16, filled: filled === true };
+    };
+    const home: { ms: number; filled: boolean }[] = [];
+    const me: { ms: number; filled: boolean }[] = [];
+    const empty: { ms: number; filled: boolean }[] = [];
     for (let i = 0; i < RUNS; i++) {
-      empty.push(await tap(1, 'pages/order/order'));
-      me.push(await tap(2, 'pages/me/me', '.total b', String(totals.totalInCome)));
-      await page.waitForTimeout(300);
-      empty.push(await tap(1, 'pages/order/order'));
-      home.push(await tap(0, 'pages/index/index', '.figure b', String(stats.realAmount)));
-      await page.waitForTimeout(300);
+      empty.push(await tap(1, ORDER));
+      me.push(await tap(2, ME));
+      empty.push(await tap(1, ORDER));
+      home.push(await tap(0, HOME));
+    }
+    // The same taps dispatched from a script and timed to the next frame callback: coarser (the
+    // frame cadence of a headless browser), shown beside the browser's own timing.
+    const scripted = { home: [] as number[], me: [] as number[], empty: [] as number[] };
+    const scriptTap = (
+      index: number,
+      [route, selector, text]: readonly [string, string | null, string | null],
+    ) =>
+      page.evaluate(
+        `window.__tap(${index}, '${route}', ${JSON.stringify(selector)}, ${JSON.stringify(text)})`,
+      ) as Promise<number>;
+    for (let i = 0; i < RUNS; i++) {
+      scripted.empty.push(await scriptTap(1, ORDER));
+      scripted.me.push(await scriptTap(2, ME));
+      await page.waitForTimeout(200);
+      scripted.empty.push(await scriptTap(1, ORDER));
+      scripted.home.push(await scriptTap(0, HOME));
+      await page.waitForTimeout(200);
     }
     await context.close();
-    const floor = median(empty);
-    const figure = (xs: number[]) => {
-      const ratio = +(median(xs) / floor).toFixed(2);
+    const scriptedFloor = median(scripted.empty);
+    const floor = median(empty.map((t) => t.ms));
+    const figure = (taps: { ms: number; filled: boolean }[]) => {
+      const ratio = +(median(taps.map((t) => t.ms)) / floor).toFixed(2);
+      const withData = taps.filter((t) => t.filled).length;
       return {
-        firstTapMs: Math.round(xs[0]),
-        medianMs: Math.round(median(xs)),
+        medianMs: median(taps.map((t) => t.ms)),
         ratio,
+        tapsPaintedWithData: `${withData}/${taps.length}`,
         target: `≤ ${RATIO_MAX}× the empty tab switch`,
-        result: ratio <= RATIO_MAX ? 'met' : 'MISSED',
+        result: ratio <= RATIO_MAX && withData === taps.length ? 'met' : 'MISSED',
       };
     };
     return {
-      emptyTabSwitchMs: Math.round(floor),
+      emptyTabSwitchMs: floor,
       homeTabWithData: figure(home),
       meTabWithData: figure(me),
+      meFirstVisitMs: Math.round(firstMe),
+      scriptedTapsToNextFrameMs: {
+        empty: Math.round(scriptedFloor),
+        home: Math.round(median(scripted.home)),
+        me: Math.round(median(scripted.me)),
+        homeRatio: +(median(scripted.home) / scriptedFloor).toFixed(2),
+        meRatio: +(median(scripted.me) / scriptedFloor).toFixed(2),
+      },
       screenChunks: {
         ...build.chunks,
         result: Object.values(build.chunks).every(Boolean) ? 'met' : 'MISSED',

@@ -191,7 +191,7 @@ test('a published version shows the prompt after a return to the foreground; "la
   }
 });
 
-test('the upgrade prompt in the dark theme', async () => {
+test('the upgrade prompt in the dark theme; updating reloads the app', async () => {
   const { context, page } = await signIn(stack, { dark: true });
   try {
     stack.platform.db.prepare('DELETE FROM app_version').run();
@@ -203,8 +203,11 @@ test('the upgrade prompt in the dark theme', async () => {
     // The check of the launch finds it.
     await page.getByText('发现新版本', { exact: true }).waitFor({ timeout: 12000 });
     await shot(page, 'workbench-upgrade-dark');
-    await page.getByText('跳过此版本', { exact: true }).click();
-    await page.getByText('发现新版本', { exact: true }).waitFor({ state: 'detached' });
+    // Updating downloads the build and reloads into it (no service worker here: straight away).
+    const reloaded = page.waitForEvent('load', { timeout: 10000 });
+    await page.getByText('立即更新', { exact: true }).click();
+    await reloaded;
+    await waitRoute(page, 'pages/index/index', 10000);
   } finally {
     stack.platform.db.prepare('DELETE FROM app_version').run();
     await context.close();

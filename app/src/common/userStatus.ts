@@ -1,5 +1,5 @@
 // Re-reading the signed-in technician's record: the answer is the record itself (no envelope). It is
-// kept under "X-User" and committed to the store.
+// kept under "X-User", committed to the store, and "onLine" (read by hosted pages) follows `openFlag`.
 import { kit } from '@/kit';
 import { http } from '@/common/service/service';
 import { USER_INFO, useLoginStore, type UserRecord } from '@/store';
@@ -11,5 +11,11 @@ export async function getuserStatus(): Promise<UserRecord | undefined> {
   if (!user || typeof user !== 'object' || !('techId' in user)) return undefined;
   kit().storage.setSync(USER_INFO, user);
   useLoginStore().SET_USER(user);
+  storeOnLine(user);
   return user;
+}
+
+/** "onLine" for hosted pages: taking orders exactly when `openFlag` is 1. */
+export function storeOnLine(user: UserRecord): void {
+  kit().storage.setSync('onLine', user.openFlag === 1);
 }

@@ -61,6 +61,7 @@ describe('business status', () => {
     vi.advanceTimersByTime(2000);
     expect(spoken).toEqual(['已停止接单！']);
     expect((fake().storage.getSync('X-User') as { openFlag: number }).openFlag).toBe(0);
+    expect(fake().storage.getSync('onLine')).toBe(false);
 
     await w.find('.van-switch').trigger('click');
     await vi.waitFor(() => expect(openFlag()).toBe(1));
@@ -86,6 +87,7 @@ describe('business status', () => {
     await vi.waitFor(() => expect(w.text()).not.toContain('请耐心等待...'));
     expect(w.find('.van-switch--on').exists()).toBe(true);
     expect(useLoginStore().userInfo?.openFlag).toBe(1);
+    expect(fake().storage.getSync('onLine')).toBe(true);
     expect(spoken).toEqual([]);
   });
 

@@ -112,6 +112,21 @@ describe('home, signed in', () => {
     expect(fake().nav.top()?.fullPath).toBe('/pages/login/login?isBack=true');
   });
 
+  it('ends on the login screen when the stored token is no longer valid', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const pinia = freshApp();
+    signIn(platform);
+    fake().storage.setSync('X-Token', 'stale-token');
+    useLoginStore().SET_TOKEN('stale-token');
+    await openScreen('/pages/index/index', Home, pinia);
+    await vi.waitFor(() => expect(sent()).toContain('/currentLoginInfo/getAppUser?loginType=3'));
+    await flushPromises();
+    // The HTTP layer ends the login 1000 ms after the refusal.
+    vi.advanceTimersByTime(1000);
+    await vi.waitFor(() => expect(fake().nav.top()?.fullPath).toBe('/pages/login/login?isBack=true'));
+    expect(useLoginStore().hasLogin).toBe(false);
+  });
+
   it('re-reads the user record on "refreshIndex"', async () => {
     await openSignedIn();
     const before = sent().filter((u) => u.startsWith('/currentLoginInfo/getAppUser')).length;

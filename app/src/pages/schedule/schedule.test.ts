@@ -89,3 +89,10 @@ it('shows the refusal of a day already scheduled', async () => {
   );
   expect(w.text()).not.toContain('请耐心等待...');
 });
+
+it('signed out, opens the login screen and asks for nothing', async () => {
+  const pinia = freshApp();
+  await openScreen('/pages/schedule/schedule', Schedule, pinia);
+  expect(fake().nav.top()?.fullPath).toBe('/pages/login/login?isBack=true');
+  expect(sent()).toEqual([]);
+});
