@@ -238,17 +238,14 @@ test('a refund asked by the customer is granted from the refund tab and the amou
     await card.locator('.tag').getByText('已退款').waitFor({ timeout: 5000 });
     await shot(page, `orders-refunded-${theme}`);
     if (!dark) {
-      const console = await context.newPage();
-      await console.goto(new URL('/console/', stack.appUrl).href);
-      await console.locator(`#orders-table tr[data-order-id="${id}"]`).waitFor({ timeout: 8000 });
-      await console
-        .locator(`#orders-table tr[data-order-id="${id - 1}"]`)
-        .getByText('二维码')
-        .click();
-      await console.locator('#orders-code-img[src^="data:image/png"]').waitFor();
-      assert.equal(await console.locator('#orders-code-text').textContent(), `1001&${id}&2`);
-      await console.locator('#orders').screenshot({ path: join(shotsDir, 'orders-console.png') });
-      await console.close();
+      const desk = await context.newPage();
+      await desk.goto(new URL('/console/', stack.appUrl).href);
+      await desk.locator(`#orders-table tr[data-order-id="${id}"]`).waitFor({ timeout: 8000 });
+      await desk.locator(`#orders-table tr[data-order-id="${id}"]`).getByText('二维码').click();
+      await desk.locator('#orders-code-img[src^="data:image/png"]').waitFor();
+      assert.equal(await desk.locator('#orders-code-text').textContent(), `1001&${id}&2`);
+      await desk.locator('#orders').screenshot({ path: join(shotsDir, 'orders-console.png') });
+      await desk.close();
     }
     await context.close();
   }
