@@ -120,7 +120,7 @@ async function tabTimes() {
       emptyTabSwitchMs: round(emptyMs),
       firstPageMs: round(rawMs),
       firstPageNetOfPullDelayMs: round(netMs),
-      ratio: round(ratio * 100) / 100,
+      ratio: Math.round(ratio * 100) / 100,
       target: `first page, net of the ${PULL_DELAY_MS} ms pull-down wait, ≤ ${TAB_TARGET_RATIO}× the empty tab switch`,
       result: ratio <= TAB_TARGET_RATIO ? 'met' : 'MISSED',
     };

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { apiLogin, chromiumPath, sharedStack, shot, signIn, topRoute, type Stack } from './harness';
+import { apiLogin, chromiumPath, sharedStack, shot, shotsDir, signIn, topRoute, type Stack } from './harness';
 
 let stack: Stack;
 const tmp = mkdtempSync(join(tmpdir(), 'orders-journey-'));
@@ -234,10 +234,19 @@ test('a refund asked by the customer is granted from the refund tab and the amou
     assert.equal(await topRoute(page), 'pages/order/order');
     const row = orderRow(id);
     assert.deepEqual([row.status, row.refunded_fen], [6, row.paid_fen]);
-    await page.locator('.van-tab').filter({ hasText: '退款订单' }).click();
-    await page.waitForTimeout(1500);
-    assert.match(await card.innerText(), /已退款/);
+    // Back on the list, the refund tab reloads by itself.
+    await card.locator('.tag').getByText('已退款').waitFor({ timeout: 5000 });
     await shot(page, `orders-refunded-${theme}`);
+    if (!dark) {
+      const desk = await context.newPage();
+      await desk.goto(new URL('/console/', stack.appUrl).href);
+      await desk.locator(`#orders-table tr[data-order-id="${id}"]`).waitFor({ timeout: 8000 });
+      await desk.locator(`#orders-table tr[data-order-id="${id}"]`).getByText('二维码').click();
+      await desk.locator('#orders-code-img[src^="data:image/png"]').waitFor();
+      assert.equal(await desk.locator('#orders-code-text').textContent(), `1001&${id}&2`);
+      await desk.locator('#orders').screenshot({ path: join(shotsDir, 'orders-console.png') });
+      await desk.close();
+    }
     await context.close();
   }
 });

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 const decoded = vi.hoisted(() => ({ next: null as string | null, inputs: [] as unknown[] }));
 vi.mock('./qrDecode', () => ({
   prepareQrDecoder: () => {},
+  loadQrDecoder: async () => ({}),
   decodeQr: async (input: unknown) => {
     decoded.inputs.push(input);
     return decoded.next;

@@ -2,7 +2,7 @@
 // picture from the album, or the code typed by hand. Resolves with the code's text, or null when the
 // user cancels.
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import { decodeQr, prepareQrDecoder } from './qrDecode';
+import { decodeQr, loadQrDecoder, prepareQrDecoder } from './qrDecode';
 
 export interface ScanResult {
   result: string;
@@ -119,6 +119,8 @@ export function createWebScanner(): ScannerService {
 
     scan() {
       ready();
+      // The decoder loads while the camera starts.
+      loadQrDecoder().catch((e) => console.error('[scanner] decoder not loaded', e));
       ensureStyle();
       return new Promise<ScanResult | null>((resolve) => {
         const root = el('div', 'kit-scan');

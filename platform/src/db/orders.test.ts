@@ -5,6 +5,7 @@ import {
   getTechOrder,
   insertOrder,
   listOrders,
+  moneyFigures,
   STATUS_NAMES,
   timeText,
   type OrderRow,
@@ -149,5 +150,66 @@ describe('listing orders', () => {
     ).toMatchObject([{ id: a }]);
     expect(getTechOrder(db, SECOND_TECH_ID, a)).toBeUndefined();
     expect(getTechOrder(db, DEMO_TECH_ID, a)).toMatchObject({ id: a, customer_name: null });
+  });
+});
+
+describe('money figures', () => {
+  it('count what stays paid, and the share and customers of orders finished and not refunded', () => {
+    const db = open();
+    const base = { kind: 1, sub_kind: 3, order_type: 4, title: '推拿', created_at: '2030-01-02 09:00:00' };
+    const paid = { paid_at: '2030-01-02 09:05:00', finished_at: '2030-01-02 11:00:00' };
+    insertOrder(db, {
+      ...base,
+      ...paid,
+      tech_id: DEMO_TECH_ID,
+      customer_id: 1,
+      status: 4,
+      amount_fen: 12000,
+      discount_fen: 2000,
+      paid_fen: 10000,
+      tech_income_fen: 7000,
+    });
+    insertOrder(db, {
+      ...base,
+      ...paid,
+      tech_id: DEMO_TECH_ID,
+      customer_id: 2,
+      status: 6,
+      amount_fen: 5000,
+      paid_fen: 5000,
+      refunded_fen: 5000,
+    });
+    insertOrder(db, {
+      ...base,
+      ...paid,
+      tech_id: DEMO_TECH_ID,
+      customer_id: 1,
+      status: 4,
+      amount_fen: 3000,
+      paid_fen: 3000,
+      tech_income_fen: 2100,
+    });
+    insertOrder(db, { ...base, tech_id: DEMO_TECH_ID, customer_id: 3, status: 0, amount_fen: 9000 });
+    insertOrder(db, {
+      ...base,
+      ...paid,
+      tech_id: SECOND_TECH_ID,
+      customer_id: 4,
+      status: 4,
+      amount_fen: 9000,
+      paid_fen: 9000,
+      tech_income_fen: 6300,
+    });
+    expect(moneyFigures(db, DEMO_TECH_ID, '2030-01-02 00:00:00', '2030-01-02 23:59:59')).toEqual({
+      paidFen: 13000,
+      orderFen: 20000,
+      incomeFen: 9100,
+      finished: 2,
+      customers: 1,
+    });
+    expect(moneyFigures(db, DEMO_TECH_ID, '2030-01-03 00:00:00', '2030-01-03 23:59:59')).toMatchObject({
+      paidFen: 0,
+      finished: 0,
+    });
   });
 });

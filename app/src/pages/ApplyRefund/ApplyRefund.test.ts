@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { VueWrapper } from '@vue/test-utils';
 import type { createPinia } from 'pinia';
 import { startLocalPlatform, type LocalPlatform } from '@/test/platform';
+import { $on } from '@/common/events';
 import { applyRefund } from 'platform/db/orderFlow';
 import { fake, newOrder, openScreen, routes, settle, signIn } from '../order/screenTest';
 import ApplyProduct from './ApplyProduct.vue';
@@ -82,12 +83,16 @@ describe('product return', () => {
   it('agreeing refunds and returns after the 1000 ms toast', async () => {
     const { id, url } = asked(2);
     w = await openScreen('/pages/ApplyRefund/ApplyProduct' + url, ApplyProduct, pinia);
+    const refreshes: unknown[] = [];
+    $on('onRefreshOrder', (e: unknown) => refreshes.push(e));
     await w.find('.agree').trigger('click');
     await settle();
     expect(fake().ui.lastToast()).toMatchObject({ title: '退款处理中，等待银行退款', duration: 1000 });
     await settle(1000);
     expect(routes()).toEqual(['pages/order/order']);
     expect(status(id)).toBe(6);
+    // The order list is told to show the decision.
+    expect(refreshes).toEqual([{ msg: '更新' }]);
   });
 });
 

@@ -185,6 +185,15 @@ describe('order tab', () => {
       endTime: '2026-12-20 23:59:59',
     });
   });
+
+  it('signed out, it lists nothing and offers the login screen', async () => {
+    useLoginStore().SET_HASLOGIN(false);
+    const w = await openOrders();
+    expect(urls().filter((u) => u?.startsWith('/order'))).toEqual([]);
+    expect(w.text()).toContain('登录后查看订单');
+    await w.find('.login').trigger('click');
+    expect(fake().nav.top()!.fullPath).toBe('/pages/login/login?isBack=true');
+  });
 });
 
 describe('scanning', () => {
