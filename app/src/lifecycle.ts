@@ -4,6 +4,7 @@ import { $emit } from '@/common/events';
 import { appContext, globalData } from '@/context';
 import { ACCESS_TOKEN, USER_INFO, useLoginStore, type UserRecord } from '@/store';
 import type { LocalNotification } from '@/kit/notifications';
+import { uniReceive } from '@/common/utils/Notify';
 
 const UPGRADE_CHECK_DELAY_MS = 8000;
 
@@ -54,7 +55,7 @@ export function routeNotificationClick(message: LocalNotification): void {
 
 export function launch(): void {
   const k = kit();
-  k.notifications.onClick(routeNotificationClick);
+  uniReceive(routeNotificationClick);
   if (k.runtime.platform === 'android') k.runtime.setQuitHandler(() => k.runtime.moveTaskToBack());
 
   const read = <T>(key: string): T | undefined => {

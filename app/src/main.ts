@@ -6,7 +6,8 @@ import { AppConfig, publishConfig } from '@/config';
 import { ENTRY_ROUTE, SCREENS, TABS, $path } from '@/config/pages';
 import { appContext } from '@/context';
 import { followTheme, useLoginStore } from '@/store';
-import { background, foreground, launch } from '@/lifecycle';
+import { background, foreground, launch, lifecycleSlots } from '@/lifecycle';
+import { registerProcessors } from '@/processors';
 import { http, startHttpLayer } from '@/common/service/service';
 import { utils } from '@/common/utils';
 import { XimClient } from '@/driver/xim';
@@ -28,6 +29,7 @@ appContext.$http = http;
 appContext.$xim = new XimClient({ address: AppConfig.msgSystemURL, heartbeatTimeout: 60000 });
 appContext.$utils = utils;
 startHttpLayer();
+lifecycleSlots.registerProcessors = (client) => registerProcessors(client as XimClient);
 followTheme(useLoginStore());
 
 launch();

@@ -10,6 +10,8 @@ import { createFakeHttpTransport } from './http';
 import { createFakeWebSocket } from './websocket';
 import { createFakeSqlite } from './sqlite';
 import { createFakeFs } from './fs';
+import { createFakeSpeech } from './speech';
+import { createFakeLocation } from './location';
 
 /** In-memory kit for tests: every service can be driven from the test. */
 export function createFakeKit(): FakeKit {
@@ -25,5 +27,7 @@ export function createFakeKit(): FakeKit {
     websocket: createFakeWebSocket(),
     sqlite: createFakeSqlite(),
     fs: createFakeFs(),
+    speech: createFakeSpeech(),
+    location: createFakeLocation(),
   };
 }

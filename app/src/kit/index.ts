@@ -11,6 +11,8 @@ import type { HttpTransportService, FakeHttpTransportService } from './http';
 import type { WebSocketService, FakeWebSocketService } from './websocket';
 import type { SqliteService, FakeSqliteService } from './sqlite';
 import type { FsService, FakeFsService } from './fs';
+import type { SpeechService, FakeSpeechService } from './speech';
+import type { LocationService, FakeLocationService } from './location';
 
 export interface Kit {
   nav: NavigationService;
@@ -24,6 +26,8 @@ export interface Kit {
   websocket: WebSocketService;
   sqlite: SqliteService;
   fs: FsService;
+  speech: SpeechService;
+  location: LocationService;
 }
 
 export interface FakeKit extends Kit {
@@ -38,6 +42,8 @@ export interface FakeKit extends Kit {
   websocket: FakeWebSocketService;
   sqlite: FakeSqliteService;
   fs: FakeFsService;
+  speech: FakeSpeechService;
+  location: FakeLocationService;
 }
 
 let current: Kit | null = null;

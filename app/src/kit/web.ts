@@ -10,6 +10,8 @@ import { createWebHttpTransport } from './http';
 import { createWebWebSocket } from './websocket';
 import { createWebSqlite } from './sqlite';
 import { createWebFs } from './fs';
+import { createWebSpeech } from './speech';
+import { createWebLocation } from './location';
 
 /** The browser implementation of every kit service. */
 export function createWebKit(): Kit {
@@ -25,5 +27,7 @@ export function createWebKit(): Kit {
     websocket: createWebWebSocket(),
     sqlite: createWebSqlite(),
     fs: createWebFs(),
+    speech: createWebSpeech(),
+    location: createWebLocation(),
   };
 }
