@@ -12,6 +12,8 @@ import { loadSettings } from './settings';
 import { startMessageServer, type MessageServer } from './message/index';
 import { registerHosted } from './hosted/index';
 import { registerConsole } from './console/index';
+import { createNoticeCenter } from './message/notices';
+import { geoProvider } from './providers/geo';
 
 export interface PlatformOptions {
   /** 0 picks a free port. */
@@ -48,14 +50,18 @@ export async function startPlatform(opts: PlatformOptions = {}): Promise<Platfor
   const db = openDb(dbFile, { demoPassword: settings.demoPassword });
   const filesDir = opts.filesDir ?? join(dataDir, 'files');
 
-  const messages = await startMessageServer({
-    port: opts.msgPort ?? 6790,
-    host,
-    verifyToken: (token) => {
-      const s = findSessionByToken(db, token);
-      return s ? { techId: s.techId } : undefined;
-    },
-  });
+  const notices = createNoticeCenter(db);
+  const messages = notices.attach(
+    await startMessageServer({
+      port: opts.msgPort ?? 6790,
+      host,
+      verifyToken: (token) => {
+        const s = findSessionByToken(db, token);
+        return s ? { techId: s.techId } : undefined;
+      },
+      onSignIn: notices.signedIn,
+    }),
+  );
 
   const api = Fastify({ logger: false, trustProxy: false });
   await registerRest(api, {
@@ -64,7 +70,8 @@ export async function startPlatform(opts: PlatformOptions = {}): Promise<Platfor
     filesDir,
     pushNotice: (techId, route, body) => messages.pushNotice(techId, route, body),
   });
-  await registerConsole(api, { db, messages });
+  await registerConsole(api, { db, messages, notices });
+  await api.register(async (maps) => geoProvider(maps, settings));
   if (opts.appDist) {
     await api.register(fastifyStatic, { root: opts.appDist, prefix: '/', index: ['index.html'] });
   }

@@ -6,11 +6,17 @@ import { consolePage } from './page';
 import type { ConsoleContext, ConsoleSection } from './section';
 import { messageStatsSection, techniciansSection } from './technicians';
 import { noticesSection } from './notices';
+import { positionsSection } from './positions';
 
 export type { ConsoleContext, ConsoleSection } from './section';
 
 /** The cards of the console, in page order. */
-const SECTIONS: ConsoleSection[] = [techniciansSection, noticesSection, messageStatsSection];
+const SECTIONS: ConsoleSection[] = [
+  techniciansSection,
+  noticesSection,
+  messageStatsSection,
+  positionsSection,
+];
 
 function fromLoopback(request: FastifyRequest): boolean {
   const ip = request.socket.remoteAddress ?? '';

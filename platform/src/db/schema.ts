@@ -1,6 +1,7 @@
 // Schema changes are an ordered list; each database records how many of them it has applied.
 import type { Db } from './index';
 import { hashPasswordSync } from './passwords';
+import { createAlertTables } from './alerts';
 
 export interface SeedOptions {
   demoPassword: string;
@@ -98,6 +99,7 @@ const migrations: Migration[] = [
     addParam.run('customer_number', '400-820-2026');
     addParam.run('register_login', 'true');
   },
+  (db) => createAlertTables(db),
 ];
 
 export const SCHEMA_VERSION = migrations.length;

@@ -35,6 +35,8 @@ export interface MessageServerOptions {
   host?: string;
   /** Looks a REST session token up; undefined when it is unknown or ended. */
   verifyToken: (token: string) => { techId: number } | undefined;
+  /** Told of every socket that signs in (the notice bookkeeping needs to know who saw which push). */
+  onSignIn?: (socketId: string, techId: number, token: string) => void;
 }
 
 export interface PendingNotice {
@@ -241,6 +243,7 @@ export async function startMessageServer(opts: MessageServerOptions): Promise<Me
         throw new RouteError(CODE_LOGIN_INVALID, '登录信息与当前用户不符，请重新登录');
       const conn = connections.get(ctx.socketId);
       if (conn) conn.techId = session.techId;
+      opts.onSignIn?.(ctx.socketId, session.techId, token);
       return { code: 10000, message: '登录成功', data: { techId: session.techId } };
     },
     { requireLogin: false },

@@ -2,6 +2,7 @@
 // every family shares: the signature check, body parsing, and refusals instead of crashes.
 import multipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { alertTestRoutes } from './alertTest';
 import { authRoutes } from './auth';
 import { API_PREFIX, type RestContext } from './context';
 import { currentLoginInfoRoutes } from './currentLoginInfo';
@@ -77,6 +78,7 @@ export async function registerRest(app: FastifyInstance, ctx: RestContext): Prom
         await currentLoginInfoRoutes(signed, ctx);
         await systemParamRoutes(signed, ctx);
         await uploadRoutes(signed, ctx);
+        await alertTestRoutes(signed, ctx);
       });
     },
     { prefix: API_PREFIX },
