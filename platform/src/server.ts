@@ -60,6 +60,7 @@ export async function startPlatform(opts: PlatformOptions = {}): Promise<Platfor
         return s ? { techId: s.techId } : undefined;
       },
       onSignIn: notices.signedIn,
+      onSocketClose: notices.socketClosed,
     }),
   );
 

@@ -313,7 +313,7 @@ describe('system notices', () => {
 
   it('remembers the last ids up to its bound, so a repeat within the bound is always dropped', () => {
     const sent: unknown[] = [];
-    const res = (notifyId: unknown) => ({
+    const res = (notifyId: number) => ({
       data: { notifyId },
       attachment: undefined,
       xim: { send: (r: { param: unknown }) => void sent.push(r.param) } as unknown as XimClient,

@@ -28,6 +28,7 @@ async function setup() {
         return s ? { techId: s.techId } : undefined;
       },
       onSignIn: notices.signedIn,
+      onSocketClose: notices.socketClosed,
     }),
   );
   const app = Fastify();

@@ -13,6 +13,8 @@ export function createAlertTables(db: Db): void {
       route TEXT NOT NULL,
       body TEXT NOT NULL,
       pushed_at INTEGER NOT NULL,
+      -- 0 never sent, 1 pushed to a signed-in socket, 2 handed out in an offline list
+      delivery INTEGER NOT NULL DEFAULT 0,
       UNIQUE (tech_id, notify_id)
     );
     CREATE INDEX notice_by_tech ON notice(tech_id, seq);

@@ -29,7 +29,13 @@ async function start(file = ':memory:'): Promise<{ server: MessageServer; center
   const db = openDb(file, { demoPassword: 'pw-for-tests' });
   const center = createNoticeCenter(db);
   const server = center.attach(
-    await startMessageServer({ port: 0, host: '127.0.0.1', verifyToken, onSignIn: center.signedIn }),
+    await startMessageServer({
+      port: 0,
+      host: '127.0.0.1',
+      verifyToken,
+      onSignIn: center.signedIn,
+      onSocketClose: center.socketClosed,
+    }),
   );
   open.server = server;
   open.db = db;
@@ -89,16 +95,25 @@ describe('stored notices', () => {
     ]);
   });
 
-  it('leaves out of the offline list what this socket was pushed after signing in', async () => {
+  it('lists only what no socket was there for; a push never acknowledged is pushed again instead', async () => {
     const { server } = await start();
     server.pushNotice(TECH, NEW_ORDER, { notifyId: 'before', message: '登录前' });
     const c = await signedIn(server);
     server.pushNotice(TECH, NEW_ORDER, { notifyId: 'online', message: '在线' });
-    await c.next();
-    // Another socket of the technician signing in later has not seen either.
-    const other = await signedIn(server);
+    expect((await c.next()).getBody()).toMatchObject({ notifyId: 'online' });
+    // Its acknowledgement is on the way: this socket's list leaves it out and nothing is pushed twice.
     expect(ids(await c.request('/user/getOfflineSysNotify'))).toEqual(['before']);
-    expect(ids(await other.request('/user/getOfflineSysNotify'))).toEqual(['before', 'online']);
+    c.close();
+    await c.closed;
+
+    // The acknowledgement never came: the next socket is pushed it again, after its (empty) list.
+    const next = await signedIn(server);
+    expect(ids(await next.request('/user/getOfflineSysNotify'))).toEqual(['before']);
+    const again = await next.next();
+    expect([again.getCmd(), again.getBody()]).toEqual([NEW_ORDER, { notifyId: 'online', message: '在线' }]);
+    await next.request('/systemNotice/ackSystemNotifyReceived', { notifyId: 'online' });
+    await next.request('/user/ackOfflineSysNotifyReceived');
+    expect(server.pendingNotices(TECH)).toEqual([]);
   });
 
   it('the batch acknowledgement removes exactly the batch handed to that socket', async () => {

@@ -2,11 +2,12 @@
 // handshake, and the positions it reports. Wraps the message server so that its notice operations work
 // on the stored notices.
 //
-// Acknowledgement bookkeeping: a notice pushed to a socket after it signed in has reached that app
-// online, and the app acknowledges it on its own; the offline list that socket fetches leaves such
-// notices out, so the same notice never arrives twice (once pushed, once replayed). The acknowledgement
-// of an offline batch removes exactly the notices of the batch handed to that socket, never a notice
-// stored after the batch was made.
+// Acknowledgement bookkeeping. The app drops a repeated push (it remembers the ids it has handled) but
+// handles every notice of its offline list, seen or not. So a notice that has once been pushed to a
+// signed-in socket is never put in an offline list: if its acknowledgement has not come back by the next
+// handshake it is pushed again instead, and the app acknowledges it and drops it when it had arrived
+// after all. The offline list holds only notices that no socket was there for, and the acknowledgement
+// of an offline list removes exactly the notices of the list handed to that socket.
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/index';
 import {
@@ -51,6 +52,8 @@ export interface NoticeCenter {
   acknowledge(techId: number, notifyIds?: (string | number)[]): number;
   /** Called by the message server when a socket signs in. */
   signedIn(socketId: string, techId: number, token: string): void;
+  /** Called by the message server when a socket has closed. */
+  socketClosed(socketId: string): void;
   /** Tokens of the technician's sockets that are signed in now (newest last). */
   signedInTokens(techId: number): string[];
   lastFix(techId: number): GpsFix | undefined;
@@ -61,7 +64,13 @@ export interface NoticeCenter {
   detach(): void;
 }
 
+/** How far a stored notice got. */
+const NEVER_SENT = 0;
+const PUSHED = 1;
+const LISTED = 2;
+
 interface NoticeRow {
+  delivery: number;
   notify_id: string;
   notify_id_json: string;
   route: string;
@@ -97,14 +106,16 @@ function coordinate(v: unknown, limit: number): number | undefined {
 
 export function createNoticeCenter(db: Db): NoticeCenter {
   const insert = db.prepare(
-    `INSERT INTO notice (tech_id, notify_id, notify_id_json, route, body, pushed_at) VALUES (?, ?, ?, ?, ?, ?)
+    `INSERT INTO notice (tech_id, notify_id, notify_id_json, route, body, pushed_at, delivery)
+     VALUES (?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (tech_id, notify_id) DO UPDATE SET
        notify_id_json = excluded.notify_id_json, route = excluded.route, body = excluded.body,
-       pushed_at = excluded.pushed_at`,
+       pushed_at = excluded.pushed_at, delivery = MAX(delivery, excluded.delivery)`,
   );
   const listPending = db.prepare(
-    'SELECT notify_id, notify_id_json, route, body, pushed_at FROM notice WHERE tech_id = ? ORDER BY seq',
+    'SELECT delivery, notify_id, notify_id_json, route, body, pushed_at FROM notice WHERE tech_id = ? ORDER BY seq',
   );
+  const setDelivery = db.prepare('UPDATE notice SET delivery = ? WHERE tech_id = ? AND notify_id = ?');
   const deleteOne = db.prepare('DELETE FROM notice WHERE tech_id = ? AND notify_id = ?');
   const deleteAll = db.prepare('DELETE FROM notice WHERE tech_id = ?');
   const insertFix = db.prepare('INSERT INTO gps_fix (tech_id, lon, lat, received_at) VALUES (?, ?, ?, ?)');
@@ -144,11 +155,14 @@ export function createNoticeCenter(db: Db): NoticeCenter {
     return n;
   };
 
+  const online = (techId: number) => !!server && [...sockets.values()].some((s) => s.techId === techId);
+
   const push = (techId: number, route: string, body: Record<string, unknown>): string | number => {
     const notice: Record<string, unknown> = { ...body };
     if (notice.notifyId == null) notice.notifyId = randomUUID().replace(/-/g, '');
     const notifyId = notice.notifyId as string | number;
     if (!UNKEPT_ROUTES.has(route)) {
+      const delivery = online(techId) ? PUSHED : NEVER_SENT;
       insert.run(
         techId,
         String(notifyId),
@@ -156,9 +170,12 @@ export function createNoticeCenter(db: Db): NoticeCenter {
         route,
         JSON.stringify(notice),
         Date.now(),
+        delivery,
       );
-      pushedOnline.set(`${techId}:${String(notifyId)}`, ++seq);
-      forget(pushedOnline, 100000);
+      if (delivery === PUSHED) {
+        pushedOnline.set(`${techId}:${String(notifyId)}`, ++seq);
+        forget(pushedOnline, 100000);
+      }
     }
     server?.pushNotice(techId, route, notice);
     return notifyId;
@@ -169,15 +186,32 @@ export function createNoticeCenter(db: Db): NoticeCenter {
   const offline = (ctx: RouteContext) => {
     const techId = ctx.techId!;
     const socket = sockets.get(ctx.socketId);
-    const rows = (listPending.all(techId) as NoticeRow[]).filter((row) => {
+    const all = listPending.all(techId) as NoticeRow[];
+    const listed = all.filter((row) => row.delivery !== PUSHED);
+    // Pushed before but not acknowledged: pushed again, unless it went to this very socket after it
+    // signed in (then it is on its way and its acknowledgement follows).
+    const again = all.filter((row) => {
+      if (row.delivery !== PUSHED) return false;
       const at = pushedOnline.get(`${techId}:${row.notify_id}`);
-      // Pushed to this very socket after it signed in: it arrived online.
       return !(socket && at !== undefined && at > socket.seq);
     });
+    db.transaction(() => {
+      for (const row of listed) setDelivery.run(LISTED, techId, row.notify_id);
+    })();
     batches.delete(ctx.socketId);
-    batches.set(ctx.socketId, { techId, ids: rows.map((r) => r.notify_id) });
+    batches.set(ctx.socketId, { techId, ids: listed.map((r) => r.notify_id) });
     forget(batches, MAX_SOCKETS);
-    const notices = rows.map((row) => {
+    if (again.length) {
+      // After the answer, which the server writes as soon as this handler returns.
+      queueMicrotask(() => {
+        for (const row of again) {
+          const p = toPending(row);
+          pushedOnline.set(`${techId}:${row.notify_id}`, ++seq);
+          server?.pushNotice(techId, p.route, p.body);
+        }
+      });
+    }
+    const notices = listed.map((row) => {
       const p = toPending(row);
       return { ...p.body, notifyId: p.notifyId, notifyType: p.notifyType };
     });
@@ -220,6 +254,10 @@ export function createNoticeCenter(db: Db): NoticeCenter {
       sockets.set(socketId, { techId, token, seq: ++seq });
       forget(sockets, MAX_SOCKETS);
     },
+    socketClosed(socketId) {
+      sockets.delete(socketId);
+      batches.delete(socketId);
+    },
     signedInTokens(techId) {
       return [...sockets.values()].filter((s) => s.techId === techId).map((s) => s.token);
     },
@@ -244,6 +282,7 @@ export function createNoticeCenter(db: Db): NoticeCenter {
           if (server === s) server = undefined;
           sockets.clear();
           batches.clear();
+          pushedOnline.clear();
           await s.close();
         },
       };
@@ -252,6 +291,8 @@ export function createNoticeCenter(db: Db): NoticeCenter {
       server = undefined;
       sockets.clear();
       batches.clear();
+      // A new server starts with sockets that have seen none of the stored notices.
+      pushedOnline.clear();
     },
   };
 }

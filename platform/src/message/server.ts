@@ -37,6 +37,8 @@ export interface MessageServerOptions {
   verifyToken: (token: string) => { techId: number } | undefined;
   /** Told of every socket that signs in (the notice bookkeeping needs to know who saw which push). */
   onSignIn?: (socketId: string, techId: number, token: string) => void;
+  /** Told when a socket has closed. */
+  onSocketClose?: (socketId: string) => void;
 }
 
 export interface PendingNotice {
@@ -220,7 +222,10 @@ export async function startMessageServer(opts: MessageServerOptions): Promise<Me
     connections.set(conn.id, conn);
     if ((req.url ?? '').includes('ximws_reconnect=true')) counters.reconnections++;
     ws.on('message', (data, isBinary) => onFrame(conn, data, isBinary));
-    ws.on('close', () => connections.delete(conn.id));
+    ws.on('close', () => {
+      connections.delete(conn.id);
+      opts.onSocketClose?.(conn.id);
+    });
     ws.on('error', () => ws.terminate());
     send(conn, new Packet({ '@protocol': 0, '@cmd': HANDSHAKE_CMD }, { socketId: conn.id }));
   });

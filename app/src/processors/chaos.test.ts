@@ -1,0 +1,37 @@
+// A shortened run of the delivery chaos test; `npm run chaos` runs the full one (1000 notices) with and
+// without the platform's acknowledgement bookkeeping and prints the counts.
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import { runChaos, type Bookkeeping, type ChaosOptions } from './chaos';
+import { seenNotices } from './SystemNotifyProcessor';
+
+const full = Number(process.env.CHAOS_N) || 0;
+
+beforeEach(() => {
+  setActivePinia(createPinia());
+  seenNotices.clear();
+});
+
+const options = (bookkeeping: Bookkeeping): ChaosOptions =>
+  full
+    ? { notices: full, meanIntervalMs: 15, restarts: 3, drops: 6, outageMs: [200, 1500], bookkeeping }
+    : { notices: 120, meanIntervalMs: 20, restarts: 2, drops: 2, outageMs: [100, 400], bookkeeping };
+
+describe('delivery under faults', () => {
+  it('loses no notice and never replays one that reached the app online', { timeout: 300000 }, async () => {
+    const r = await runChaos(options('exact'));
+    console.log('[chaos] with bookkeeping', JSON.stringify(r));
+    expect(r.restarts).toBe(options('exact').restarts);
+    expect(r.drops).toBe(options('exact').drops);
+    expect(r.lost).toBe(0);
+    expect(r.onlineThenReplayed).toBe(0);
+    expect(r.speechMismatch).toBe(0);
+    expect(r.once + r.twiceOrMore).toBe(r.notices);
+  });
+
+  it.runIf(full)('without the bookkeeping, for comparison', { timeout: 300000 }, async () => {
+    const r = await runChaos(options('naive'));
+    console.log('[chaos] offline list of every stored notice', JSON.stringify(r));
+    expect(r.lost).toBe(0);
+  });
+});
