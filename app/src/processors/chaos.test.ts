@@ -6,6 +6,8 @@ import { runChaos, type Bookkeeping, type ChaosOptions } from './chaos';
 import { seenNotices } from './SystemNotifyProcessor';
 
 const full = Number(process.env.CHAOS_N) || 0;
+// Optional overrides of the full run, for harder weather.
+const env = (name: string, fallback: number) => Number(process.env[name]) || fallback;
 
 beforeEach(() => {
   setActivePinia(createPinia());
@@ -14,7 +16,14 @@ beforeEach(() => {
 
 const options = (bookkeeping: Bookkeeping): ChaosOptions =>
   full
-    ? { notices: full, meanIntervalMs: 15, restarts: 3, drops: 6, outageMs: [200, 1500], bookkeeping }
+    ? {
+        notices: full,
+        meanIntervalMs: env('CHAOS_INTERVAL_MS', 15),
+        restarts: env('CHAOS_RESTARTS', 3),
+        drops: env('CHAOS_DROPS', 6),
+        outageMs: [200, 1500],
+        bookkeeping,
+      }
     : { notices: 120, meanIntervalMs: 20, restarts: 2, drops: 2, outageMs: [100, 400], bookkeeping };
 
 describe('delivery under faults', () => {
