@@ -69,27 +69,30 @@ for (const dark of [false, true]) {
   });
 }
 
-test('a login conflict from the console signs the app out with a dialog, then the login screen', async () => {
-  const { context, page, token } = await signIn(stack);
-  await signedInToMessages();
-  await consoleCall('push/loginConflict', { techId: TECH_ID });
-  const dialog = page.locator('.van-dialog', { hasText: '您的账号已在其他设备登录' });
-  await dialog.waitFor({ timeout: 5000 });
-  assert.match(await dialog.innerText(), /登录冲突/);
-  await page.waitForTimeout(400);
-  await shot(page, 'alerts-login-conflict-light');
-  // Signed out at once, before the dialog is closed.
-  await page.waitForFunction(() => localStorage.getItem('X-User') === null, null, { timeout: 3000 });
-  await dialog.getByRole('button').click();
-  await page.waitForFunction(() => location.hash.includes('pages/login/login'), null, { timeout: 5000 });
-  assert.equal(await topRoute(page), 'pages/login/login');
-  // The ended sign-in no longer opens the API.
-  const me = await fetch(`${stack.platform.urls.api}/currentLoginInfo/getAppUser?loginType=3`, {
-    headers: { 'X-Token': token },
+for (const dark of [false, true]) {
+  const theme = dark ? 'dark' : 'light';
+  test(`a login conflict from the console signs the app out with a dialog, then the login screen (${theme})`, async () => {
+    const { context, page, token } = await signIn(stack, { dark });
+    await signedInToMessages();
+    await consoleCall('push/loginConflict', { techId: TECH_ID });
+    const dialog = page.locator('.van-dialog', { hasText: '您的账号已在其他设备登录' });
+    await dialog.waitFor({ timeout: 5000 });
+    assert.match(await dialog.innerText(), /登录冲突/);
+    await page.waitForTimeout(400);
+    await shot(page, `alerts-login-conflict-${theme}`);
+    // Signed out at once, before the dialog is closed.
+    await page.waitForFunction(() => localStorage.getItem('X-User') === null, null, { timeout: 3000 });
+    await dialog.getByRole('button').click();
+    await page.waitForFunction(() => location.hash.includes('pages/login/login'), null, { timeout: 5000 });
+    assert.equal(await topRoute(page), 'pages/login/login');
+    // The ended sign-in no longer opens the API.
+    const me = await fetch(`${stack.platform.urls.api}/currentLoginInfo/getAppUser?loginType=3`, {
+      headers: { 'X-Token': token },
+    });
+    assert.notEqual(((await me.json()) as { techId?: number }).techId, TECH_ID);
+    await context.close();
   });
-  assert.notEqual(((await me.json()) as { techId?: number }).techId, TECH_ID);
-  await context.close();
-});
+}
 
 /** Opens the self-test from its link on the me screen; false while the me screen has no link yet. */
 async function openSelfTest(page: Page): Promise<boolean> {
