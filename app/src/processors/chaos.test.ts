@@ -21,7 +21,7 @@ const options = (bookkeeping: Bookkeeping): ChaosOptions =>
         meanIntervalMs: env('CHAOS_INTERVAL_MS', 15),
         restarts: env('CHAOS_RESTARTS', 3),
         drops: env('CHAOS_DROPS', 6),
-        outageMs: [200, 1500],
+        outageMs: [env('CHAOS_OUTAGE_MIN_MS', 200), env('CHAOS_OUTAGE_MAX_MS', 1500)],
         bookkeeping,
       }
     : { notices: 120, meanIntervalMs: 20, restarts: 2, drops: 2, outageMs: [100, 400], bookkeeping };
