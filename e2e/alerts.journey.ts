@@ -1,5 +1,6 @@
 // Journeys of the real-time alerts: a new order pushed from the console is spoken, shown and opens the
-// order tab when tapped; a login conflict from the console ends the sign-in; the alert self-test.
+// order tab when tapped; a login conflict from the console ends the sign-in; the alert self-test; a
+// notice kept while the app was closed; the position the app reports.
 import { before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
@@ -129,3 +130,39 @@ for (const dark of [false, true]) {
     await context.close();
   });
 }
+
+test('a notice pushed while the app was closed is shown once it signs in', async () => {
+  const message = '您不在线时来了一个新订单';
+  await consoleCall('push', {
+    techId: TECH_ID,
+    route: '/systemNotify/NewOrderAlertsNotify',
+    body: { notifyName: '新订单提醒', message },
+  });
+  const { context, page } = await signIn(stack);
+  await page.locator('.kit-banner', { hasText: message }).waitFor({ timeout: 8000 });
+  assert.ok((await spoken(page)).includes(message));
+  // Acknowledged with its offline list: nothing is kept any more.
+  await page.waitForTimeout(300);
+  assert.equal(stack.platform.messages.pendingNotices(TECH_ID).length, 0);
+  await context.close();
+});
+
+test('the app reports its position and the console shows it', async () => {
+  const { context, page } = await signIn(stack);
+  await context.grantPermissions(['geolocation'], { origin: stack.appUrl });
+  await context.setGeolocation({ latitude: 22.543096, longitude: 114.057865 });
+  let track: { lon: number; lat: number }[] = [];
+  const until = Date.now() + 25000;
+  while (track.length === 0 && Date.now() < until) {
+    await page.waitForTimeout(500);
+    track = (await (await fetch(`${stack.appUrl}console/api/gps/${TECH_ID}`)).json()) as typeof track;
+  }
+  assert.ok(track.length > 0, 'no position reached the platform');
+  // Reported in GCJ-02: a few hundred metres from the WGS-84 fix in Shenzhen.
+  const last = track[track.length - 1];
+  assert.ok(
+    Math.abs(last.lon - 114.062979) < 0.00001 && Math.abs(last.lat - 22.540379) < 0.00001,
+    JSON.stringify(last),
+  );
+  await context.close();
+});
