@@ -254,7 +254,9 @@ export async function runChaos(opts: ChaosOptions): Promise<ChaosResult> {
   line.down = false;
   network.set({ isConnected: true, networkType: 'wifi' });
   let last = -1;
-  for (let quiet = 0; quiet < 15;) {
+  // Bounded, so that a run that never settles reports what it got instead of hanging.
+  const settleBy = Date.now() + 30000;
+  for (let quiet = 0; quiet < 15 && Date.now() < settleBy;) {
     await sleep(100);
     const n = k.notifications.posted.length;
     const settled = n === last && client.socketConnectSuccess && center.pending(TECH).length === 0;
