@@ -6,6 +6,7 @@ interface ImportMetaEnv {
   readonly VITE_WEB_HOST: string;
   readonly VITE_DOC_BASE: string;
   readonly VITE_SALTS: string;
+  readonly VITE_MAP_URL: string;
   readonly VITE_WEBAK: string;
   readonly VITE_JSAPIAK: string;
   readonly VITE_APP_VERSION: string;

@@ -8,6 +8,7 @@ import { ACCESS_TOKEN, USER_INFO } from '@/config/storageKeys';
 import type { UserRecord } from '@/api/types';
 import { startHttpLayer } from '@/common/service/service';
 import type { LocalNotification } from '@/kit/notifications';
+import { uniReceive } from '@/common/utils/Notify';
 
 const UPGRADE_CHECK_DELAY_MS = 8000;
 
@@ -64,7 +65,7 @@ export function startServices(): void {
 
 export function launch(): void {
   const k = kit();
-  k.notifications.onClick(routeNotificationClick);
+  uniReceive(routeNotificationClick);
   if (k.runtime.platform === 'android') k.runtime.setQuitHandler(() => k.runtime.moveTaskToBack());
 
   const token = readStored<string>(ACCESS_TOKEN);

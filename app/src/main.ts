@@ -8,6 +8,7 @@ import { appContext } from '@/context';
 import { followTheme, useLoginStore } from '@/store';
 import { background, foreground, launch, lifecycleSlots, startServices } from '@/lifecycle';
 import { ENUMS } from '@/common/enum';
+import { registerProcessors } from '@/processors';
 import { XimClient } from '@/driver/xim';
 import App from './App.vue';
 
@@ -25,6 +26,7 @@ app.use(createPinia());
 appContext.$xim = new XimClient({ address: AppConfig.msgSystemURL, heartbeatTimeout: 60000 });
 startServices();
 appContext.$_enum = ENUMS;
+lifecycleSlots.registerProcessors = (client) => registerProcessors(client as XimClient);
 followTheme(useLoginStore());
 
 // The version check loads with its first run, 8000 ms after the app comes to the foreground.

@@ -16,6 +16,8 @@ import { capConnections, DEFAULT_HTTP_LIMITS, httpServerOptions, type HttpLimits
 import { serveApp } from './start/static';
 import { registerProviders } from './providers/pages';
 import { recordNotice } from './db/hosted';
+import { createNoticeCenter } from './message/notices';
+import { geoProvider } from './providers/geo';
 
 export interface PlatformOptions {
   /** 0 picks a free port. */
@@ -54,14 +56,19 @@ export async function startPlatform(opts: PlatformOptions = {}): Promise<Platfor
   const db = openDb(dbFile, { demoPassword: settings.demoPassword });
   const filesDir = opts.filesDir ?? join(dataDir, 'files');
 
-  const messages = await startMessageServer({
-    port: opts.msgPort ?? 6790,
-    host,
-    verifyToken: (token) => {
-      const s = findSessionByToken(db, token);
-      return s ? { techId: s.techId } : undefined;
-    },
-  });
+  const notices = createNoticeCenter(db);
+  const messages = notices.attach(
+    await startMessageServer({
+      port: opts.msgPort ?? 6790,
+      host,
+      verifyToken: (token) => {
+        const s = findSessionByToken(db, token);
+        return s ? { techId: s.techId } : undefined;
+      },
+      onSignIn: notices.signedIn,
+      onSocketClose: notices.socketClosed,
+    }),
+  );
 
   // Every notice pushed to a technician is also kept for their notice page.
   const push = messages.pushNotice;
@@ -85,8 +92,9 @@ export async function startPlatform(opts: PlatformOptions = {}): Promise<Platfor
     hostedPort: () => hostedPort,
   });
   api.setNotFoundHandler((_request, reply) => reply.code(404).send(refused('页面不存在')));
-  await registerConsole(api, { db, messages });
+  await registerConsole(api, { db, messages, notices });
   await registerProviders(api, { db });
+  await api.register(async (maps) => geoProvider(maps, settings));
   if (opts.appDist) await serveApp(api, opts.appDist);
   await api.listen({ port: opts.port ?? 8080, host });
 

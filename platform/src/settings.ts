@@ -8,6 +8,8 @@ export interface PlatformSettings {
   salts: string[];
   /** Password of the seeded demo technicians, applied when a fresh database is first seeded. */
   demoPassword: string;
+  /** Key the map web service (reverse geocoding) accepts: the app's VITE_WEBAK. */
+  mapKey?: string;
 }
 
 export function demoPasswordSetting(env: Record<string, string | undefined> = process.env): string {
@@ -23,5 +25,5 @@ export function loadSettings(): PlatformSettings {
   >;
   const salts = (env.VITE_SALTS ?? '').split(',').filter(Boolean);
   if (salts.length !== 13) throw new Error('VITE_SALTS must hold 13 salts');
-  return { salts, demoPassword: demoPasswordSetting(env) };
+  return { salts, demoPassword: demoPasswordSetting(env), mapKey: env.VITE_WEBAK ?? '' };
 }

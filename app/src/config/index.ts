@@ -17,6 +17,8 @@ export function resolveAddress(value: string | undefined, fallback = ''): string
 const apiUrl = resolveAddress(env.VITE_API_URL, '/app-api');
 const docBase = resolveAddress(env.VITE_DOC_BASE, '/app-api/doc');
 const webHost = resolveAddress(env.VITE_WEB_HOST, '');
+// The map web service (reverse geocoding); locally the platform answers it.
+const mapUrl = resolveAddress(env.VITE_MAP_URL, '/');
 
 /** Local time at which iOS stops using the bundled copy of the hosted web application. */
 const IOS_BUNDLE_UNTIL = new Date(2023, 5, 20, 0, 0, 0).getTime();
@@ -30,6 +32,7 @@ export const AppConfig = Object.freeze({
   TradeRules: `${docBase}/TradeRules.html`,
   RemarkRules: `${docBase}/RemarkRules.html`,
   webHost,
+  mapUrl,
   WEBAK: env.VITE_WEBAK ?? '',
   JSAPIAK: env.VITE_JSAPIAK ?? '',
   salts: (env.VITE_SALTS ?? '').split(',').filter(Boolean),

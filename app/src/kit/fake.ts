@@ -13,6 +13,8 @@ import { createFakeFs } from './fs';
 import { createFakeInstaller } from './installer';
 import { createFakeScanner } from './scanner';
 import { createFakeProviders } from './providers';
+import { createFakeSpeech } from './speech';
+import { createFakeLocation } from './location';
 
 /** In-memory kit for tests: every service can be driven from the test. */
 export function createFakeKit(): FakeKit {
@@ -31,5 +33,7 @@ export function createFakeKit(): FakeKit {
     installer: createFakeInstaller(),
     scanner: createFakeScanner(),
     providers: createFakeProviders(),
+    speech: createFakeSpeech(),
+    location: createFakeLocation(),
   };
 }

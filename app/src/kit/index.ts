@@ -14,6 +14,8 @@ import type { FsService, FakeFsService } from './fs';
 import type { InstallerService, FakeInstallerService } from './installer';
 import type { ScannerService, FakeScannerService } from './scanner';
 import type { ProvidersService, FakeProvidersService } from './providers';
+import type { SpeechService, FakeSpeechService } from './speech';
+import type { LocationService, FakeLocationService } from './location';
 
 export interface Kit {
   nav: NavigationService;
@@ -30,6 +32,8 @@ export interface Kit {
   installer: InstallerService;
   scanner: ScannerService;
   providers: ProvidersService;
+  speech: SpeechService;
+  location: LocationService;
 }
 
 export interface FakeKit extends Kit {
@@ -47,6 +51,8 @@ export interface FakeKit extends Kit {
   installer: FakeInstallerService;
   scanner: FakeScannerService;
   providers: FakeProvidersService;
+  speech: FakeSpeechService;
+  location: FakeLocationService;
 }
 
 let current: Kit | null = null;

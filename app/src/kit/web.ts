@@ -13,6 +13,8 @@ import { createWebFs } from './fs';
 import { createWebInstaller } from './installer';
 import { createWebScanner } from './scanner';
 import { createWebProviders } from './providers';
+import { createWebSpeech } from './speech';
+import { createWebLocation } from './location';
 
 /** The browser implementation of every kit service. */
 export function createWebKit(): Kit {
@@ -32,5 +34,7 @@ export function createWebKit(): Kit {
     installer: createWebInstaller(),
     scanner: createWebScanner(),
     providers: createWebProviders(),
+    speech: createWebSpeech(),
+    location: createWebLocation(),
   };
 }

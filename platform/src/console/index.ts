@@ -11,6 +11,7 @@ import { ordersSection } from './orders';
 import { signinSection } from './signin';
 import { registerCodesSection } from './registerCodes';
 import { hostedReviewSection } from './hostedReview';
+import { positionsSection } from './positions';
 
 export type { ConsoleContext, ConsoleSection } from './section';
 
@@ -24,6 +25,7 @@ const SECTIONS: ConsoleSection[] = [
   signinSection,
   registerCodesSection,
   hostedReviewSection,
+  positionsSection,
 ];
 
 function fromLoopback(request: FastifyRequest): boolean {

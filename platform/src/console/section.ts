@@ -3,10 +3,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index';
 import type { MessageServer } from '../message/index';
+import type { NoticeCenter } from '../message/notices';
 
 export interface ConsoleContext {
   db: Db;
   messages: MessageServer;
+  /** Stored notices, sign-ins and reported positions. */
+  notices?: NoticeCenter;
 }
 
 export interface ConsoleSection {

@@ -6,6 +6,7 @@ import { hashPasswordSync } from './passwords';
 import { seedDemoOrders } from './seed/orders';
 import { workbenchMigration } from './workbench';
 import { migrateSignin } from './signin';
+import { createAlertTables } from './alerts';
 
 export interface SeedOptions {
   demoPassword: string;
@@ -116,6 +117,7 @@ const migrations: Migration[] = [
     db.exec(HOSTED_TABLES_SQL);
     seedHostedDemo(db);
   },
+  (db) => createAlertTables(db),
 ];
 
 export const SCHEMA_VERSION = migrations.length;

@@ -51,6 +51,10 @@ export interface MessageServerOptions {
   heartbeatTimeoutMs?: number;
   handshakeTimeoutMs?: number;
   maxConnectionsPerAddress?: number;
+  /** Told of every socket that signs in (the notice bookkeeping needs to know who saw which push). */
+  onSignIn?: (socketId: string, techId: number, token: string) => void;
+  /** Told when a socket has closed. */
+  onSocketClose?: (socketId: string) => void;
 }
 
 export interface PendingNotice {
@@ -336,7 +340,10 @@ export async function startMessageServer(opts: MessageServerOptions): Promise<Me
         console.error('[message] frame handling failed:', e instanceof Error ? e.message : e);
       }
     });
-    ws.on('close', () => connections.delete(conn.id));
+    ws.on('close', () => {
+      connections.delete(conn.id);
+      opts.onSocketClose?.(conn.id);
+    });
     ws.on('error', () => ws.terminate());
     send(conn, new Packet({ '@protocol': 0, '@cmd': HANDSHAKE_CMD }, { socketId: conn.id }));
   });
@@ -362,6 +369,7 @@ export async function startMessageServer(opts: MessageServerOptions): Promise<Me
         conn.techId = session.techId;
         conn.token = token;
       }
+      opts.onSignIn?.(ctx.socketId, session.techId, token);
       return { code: 10000, message: '登录成功', data: { techId: session.techId } };
     },
     { requireLogin: false },

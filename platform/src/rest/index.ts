@@ -3,6 +3,7 @@
 import multipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { appLoginRoutes } from './appLogin';
+import { alertTestRoutes } from './alertTest';
 import { authRoutes } from './auth';
 import { cardOrderRoutes } from './cardOrder';
 import { documentRoutes } from './documents';
@@ -133,6 +134,7 @@ export async function registerRest(app: FastifyInstance, ctx: RestContext): Prom
         await techServiceItemRoutes(signed, ctx);
         await userManualRoutes(signed, ctx);
         await walletRoutes(signed, ctx);
+        await alertTestRoutes(signed, ctx);
       });
     },
     { prefix: API_PREFIX },
