@@ -3,13 +3,13 @@
 // trip of the same client and server in the same run. Target: at most 1.5× the round trip (median, p99).
 //   node --import tsx bench/alerts.ts
 import { performance } from 'node:perf_hooks';
-import { pathToFileURL } from 'node:url';
 import { createPinia } from 'pinia';
 import { fileURLToPath } from 'node:url';
 import { createServer as createVite, type ViteDevServer } from 'vite';
 import { openDb } from 'platform/db/index';
 import { createNoticeCenter } from 'platform/message/notices';
 import { startMessageServer } from 'platform/message/server';
+import { atMost, runAsMain, type BenchResult } from './targets';
 
 const appDir = fileURLToPath(new URL('../app', import.meta.url));
 const WARMUP = 300;
@@ -56,7 +56,7 @@ async function appLoader(): Promise<{ vite: ViteDevServer; load: <T>(path: strin
   return { vite, load: async <T>(path: string) => (await vite.ssrLoadModule('/src/' + path)) as T };
 }
 
-export async function run(): Promise<Record<string, unknown>> {
+export async function run(): Promise<BenchResult> {
   const { vite, load } = await appLoader();
   const { installKit } = await load<KitMod>('kit/index.ts');
   const { createFakeStorage } = await load<StorageKitMod>('kit/storage.ts');
@@ -140,14 +140,17 @@ export async function run(): Promise<Record<string, unknown>> {
     const r = summary(rtt);
     const medianRatio = round(p.medianMs / r.medianMs, 2);
     const p99Ratio = round(p.p99Ms / r.p99Ms, 2);
-    const verdict = (ratio: number) => (ratio <= TARGET_RATIO ? 'met' : 'MISSED');
     return {
-      samples: SAMPLES,
-      pushToNotification: p,
-      requestRoundTrip: r,
-      medianVsRoundTrip: `${medianRatio} (target ≤ ${TARGET_RATIO}: ${verdict(medianRatio)})`,
-      p99VsRoundTrip: `${p99Ratio} (target ≤ ${TARGET_RATIO}: ${verdict(p99Ratio)})`,
-      pendingAfterRun: center.pending(TECH).length,
+      figures: {
+        samples: SAMPLES,
+        pushToNotification: p,
+        requestRoundTrip: r,
+        pendingAfterRun: center.pending(TECH).length,
+      },
+      checks: [
+        atMost('push to notification median / request round trip median', medianRatio, TARGET_RATIO),
+        atMost('push to notification p99 / request round trip p99', p99Ratio, TARGET_RATIO),
+      ],
     };
   } finally {
     client.destroy();
@@ -157,6 +160,4 @@ export async function run(): Promise<Record<string, unknown>> {
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  console.log(JSON.stringify(await run(), null, 2));
-}
+await runAsMain(import.meta.url, run);

@@ -7,6 +7,7 @@ import QRCode from 'qrcode';
 import { decodeQr, prepareQrDecoder } from 'app/kit/qrDecode';
 import { seedTechOrders } from 'platform/db/seed/orders';
 import { signIn, startStack } from '../e2e/harness';
+import { checksInFigures, runAsMain, type BenchResult } from './targets';
 
 const DECODE_RUNS = 40;
 const TAB_RUNS = 6;
@@ -129,7 +130,7 @@ async function tabTimes() {
   }
 }
 
-export async function run(): Promise<Record<string, unknown>> {
+async function measure(): Promise<Record<string, unknown>> {
   const decode = await decodeTimes();
   return {
     qrDecode1280x720: {
@@ -140,3 +141,7 @@ export async function run(): Promise<Record<string, unknown>> {
     orderTab: await tabTimes(),
   };
 }
+
+export const run = async (): Promise<BenchResult> => checksInFigures(await measure());
+
+await runAsMain(import.meta.url, run);

@@ -69,3 +69,29 @@ export async function runAsMain(moduleUrl: string, run: () => Promise<BenchResul
     process.exit(1);
   }
 }
+
+/**
+ * The checks of a figures record whose verdicts are written into it: every object with a `result`
+ * of "met" or "MISSED" is one check, valued by its `ratio`, `medianMs` or `bytes`.
+ */
+export function checksInFigures(figures: Record<string, unknown>): BenchResult {
+  const checks: Check[] = [];
+  const walk = (o: Record<string, unknown>, path: string) => {
+    for (const [k, v] of Object.entries(o)) {
+      if (!v || typeof v !== 'object' || Array.isArray(v)) continue;
+      const r = v as Record<string, unknown>;
+      const name = path ? `${path}.${k}` : k;
+      if (r.result === 'met' || r.result === 'MISSED') {
+        const value = [r.ratio, r.medianMs, r.bytes].find((x) => typeof x === 'number') as number | undefined;
+        checks.push({
+          figure: name,
+          value: value ?? (r.result === 'met' ? 1 : 0),
+          target: typeof r.target === 'string' ? r.target : 'all present',
+          met: r.result === 'met',
+        });
+      } else walk(r, name);
+    }
+  };
+  walk(figures, '');
+  return { figures, checks };
+}

@@ -10,6 +10,7 @@ import { gzipSync } from 'node:zlib';
 import { signIn, startStack } from '../e2e/harness';
 import { dayText } from 'platform/db/orders';
 import { orderStatistic, totalInOutCome } from 'platform/rest/workbenchFigures';
+import { checksInFigures, runAsMain, type BenchResult } from './targets';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = 15;
@@ -74,7 +75,7 @@ window.__arm = (route, selector, text) => {
   }), { once: true, capture: true });
 };`;
 
-export async function run(): Promise<Record<string, unknown>> {
+async function measure(): Promise<Record<string, unknown>> {
   const build = buildFigures();
   const stack = await startStack();
   try {
@@ -177,4 +178,6 @@ export async function run(): Promise<Record<string, unknown>> {
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) console.log(JSON.stringify(await run(), null, 2));
+export const run = async (): Promise<BenchResult> => checksInFigures(await measure());
+
+await runAsMain(import.meta.url, run);
