@@ -1,14 +1,15 @@
 // Starts the local platform with a build of the app on free ports, and Debian's Chromium through
 // playwright-core.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startPlatform, type Platform } from 'platform/server';
 import { buildApp } from 'platform/start/appBuild';
+import { oneAtATime } from 'platform/start/lock';
 import { appHeaders } from 'platform/rest/test-sign';
 import { loadSettings } from 'platform/settings';
 
@@ -39,6 +40,8 @@ export interface Stack {
   platform: Platform;
   browser: Browser;
   appUrl: string;
+  /** Folder of the build the platform serves. */
+  appDist: string;
   newPage(opts?: {
     dark?: boolean;
     storage?: Record<string, unknown>;
@@ -81,6 +84,7 @@ export async function startStack(): Promise<Stack> {
     platform,
     browser,
     appUrl,
+    appDist: outDir,
     async newPage({ dark = false, storage } = {}) {
       const context = await browser.newContext({
         viewport: { width: 390, height: 844 },
@@ -109,26 +113,6 @@ export async function startStack(): Promise<Stack> {
 /** The route of the page on top, as the app mirrors it in the URL hash. */
 export async function topRoute(page: Page): Promise<string> {
   return page.evaluate(() => decodeURIComponent(location.hash.replace(/^#\/?/, '').split('?')[0]));
-}
-
-async function oneAtATime<T>(lock: string, work: () => Promise<T>): Promise<T> {
-  mkdirSync(dirname(lock), { recursive: true });
-  for (;;) {
-    try {
-      mkdirSync(lock);
-      break;
-    } catch {
-      // A lock left by a run that was stopped is taken over after two minutes.
-      if (Date.now() - (statSync(lock, { throwIfNoEntry: false })?.mtimeMs ?? Date.now()) > 120_000)
-        rmSync(lock, { recursive: true, force: true });
-      await new Promise((r) => setTimeout(r, 200));
-    }
-  }
-  try {
-    return await work();
-  } finally {
-    rmSync(lock, { recursive: true, force: true });
-  }
 }
 
 let shared: Promise<Stack> | undefined;

@@ -5,7 +5,6 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { apiLogin, sharedStack, shot, type Stack } from './harness';
 import { signDetect } from 'platform/rest/test-sign';
@@ -23,7 +22,7 @@ const PARENT_FILE = 'hosted-parent-test.html';
 before(async () => {
   stack = await sharedStack();
   token = (await apiLogin(stack)).token;
-  writeFileSync(join(fileURLToPath(new URL('../app/dist-e2e', import.meta.url)), PARENT_FILE), PARENT);
+  writeFileSync(join(stack.appDist, PARENT_FILE), PARENT);
 });
 
 const PARENT = `<!doctype html>

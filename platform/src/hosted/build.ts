@@ -14,6 +14,7 @@ import {
 } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { oneAtATime } from '../start/lock';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const WEB_DIR = join(here, 'web');
@@ -57,6 +58,13 @@ export async function ensureHostedBuild(): Promise<HostedBuild> {
   const existing = readBuild(dir);
   if (existing) return existing;
   mkdirSync(DIST_ROOT, { recursive: true });
+  return oneAtATime(join(DIST_ROOT, '.build-lock'), () => buildInto(dir));
+}
+
+async function buildInto(dir: string): Promise<HostedBuild> {
+  // Another platform may have built it while this one waited.
+  const done = readBuild(dir);
+  if (done) return done;
   const tmp = join(DIST_ROOT, `.tmp-${process.pid}-${randomBytes(4).toString('hex')}`);
   const { build } = await import('vite');
   await build({
@@ -75,7 +83,7 @@ export async function ensureHostedBuild(): Promise<HostedBuild> {
   }
   for (const name of readdirSync(DIST_ROOT)) {
     const path = join(DIST_ROOT, name);
-    if (path !== dir && !name.startsWith('.tmp-')) rmSync(path, { recursive: true, force: true });
+    if (path !== dir && !name.startsWith('.')) rmSync(path, { recursive: true, force: true });
   }
   const built = readBuild(dir);
   if (!built) throw new Error('the hosted web application failed to build');
