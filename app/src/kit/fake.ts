@@ -10,6 +10,7 @@ import { createFakeHttpTransport } from './http';
 import { createFakeWebSocket } from './websocket';
 import { createFakeSqlite } from './sqlite';
 import { createFakeFs } from './fs';
+import { createFakeWebView } from './webview';
 
 /** In-memory kit for tests: every service can be driven from the test. */
 export function createFakeKit(): FakeKit {
@@ -25,5 +26,6 @@ export function createFakeKit(): FakeKit {
     websocket: createFakeWebSocket(),
     sqlite: createFakeSqlite(),
     fs: createFakeFs(),
+    webview: createFakeWebView(),
   };
 }

@@ -11,6 +11,7 @@ import type { HttpTransportService, FakeHttpTransportService } from './http';
 import type { WebSocketService, FakeWebSocketService } from './websocket';
 import type { SqliteService, FakeSqliteService } from './sqlite';
 import type { FsService, FakeFsService } from './fs';
+import type { WebViewService, FakeWebViewService } from './webview';
 
 export interface Kit {
   nav: NavigationService;
@@ -24,6 +25,7 @@ export interface Kit {
   websocket: WebSocketService;
   sqlite: SqliteService;
   fs: FsService;
+  webview: WebViewService;
 }
 
 export interface FakeKit extends Kit {
@@ -38,6 +40,7 @@ export interface FakeKit extends Kit {
   websocket: FakeWebSocketService;
   sqlite: FakeSqliteService;
   fs: FakeFsService;
+  webview: FakeWebViewService;
 }
 
 let current: Kit | null = null;

@@ -10,6 +10,7 @@ import { createWebHttpTransport } from './http';
 import { createWebWebSocket } from './websocket';
 import { createWebSqlite } from './sqlite';
 import { createWebFs } from './fs';
+import { createWebWebView } from './webview';
 
 /** The browser implementation of every kit service. */
 export function createWebKit(): Kit {
@@ -25,5 +26,6 @@ export function createWebKit(): Kit {
     websocket: createWebWebSocket(),
     sqlite: createWebSqlite(),
     fs: createWebFs(),
+    webview: createWebWebView(),
   };
 }
