@@ -63,6 +63,7 @@ export async function startPlatform(opts: PlatformOptions = {}): Promise<Platfor
     settings,
     filesDir,
     pushNotice: (techId, route, body) => messages.pushNotice(techId, route, body),
+    hostedPort: () => portOf(hosted),
   });
   await registerConsole(api, { db, messages });
   if (opts.appDist) {
@@ -71,7 +72,7 @@ export async function startPlatform(opts: PlatformOptions = {}): Promise<Platfor
   await api.listen({ port: opts.port ?? 8080, host });
 
   const hosted = Fastify({ logger: false });
-  await registerHosted(hosted);
+  await registerHosted(hosted, { appPort: () => portOf(api) });
   await hosted.listen({ port: opts.hostedPort ?? 8081, host });
 
   const portOf = (f: FastifyInstance) => {

@@ -1,6 +1,8 @@
 // Schema changes are an ordered list; each database records how many of them it has applied.
 import type { Db } from './index';
+import { ORDER_TABLES_SQL, seedStatusLabels } from './orders';
 import { hashPasswordSync } from './passwords';
+import { seedDemoOrders } from './seed/orders';
 
 export interface SeedOptions {
   demoPassword: string;
@@ -97,6 +99,12 @@ const migrations: Migration[] = [
     const addParam = db.prepare('INSERT INTO system_param (key, content) VALUES (?, ?)');
     addParam.run('customer_number', '400-820-2026');
     addParam.run('register_login', 'true');
+  },
+  // Orders, refund requests, reviews and the figures behind them (see orders.ts).
+  (db) => {
+    db.exec(ORDER_TABLES_SQL);
+    seedStatusLabels(db);
+    seedDemoOrders(db);
   },
 ];
 

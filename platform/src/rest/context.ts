@@ -12,6 +12,8 @@ export interface RestContext {
   filesDir: string;
   /** Pushes a notice to a technician through the message server, when one is attached. */
   pushNotice?: (techId: number, route: string, body: Record<string, unknown>) => void;
+  /** Port of the hosted web application's origin, which may call the API from the browser. */
+  hostedPort?: () => number;
 }
 
 export function headerText(request: FastifyRequest, name: string): string {

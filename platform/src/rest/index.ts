@@ -4,6 +4,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { authRoutes } from './auth';
 import { API_PREFIX, type RestContext } from './context';
+import { allowHostedOrigin } from './cors';
 import { currentLoginInfoRoutes } from './currentLoginInfo';
 import { refused } from './envelope';
 import { fileRoutes } from './files';
@@ -36,6 +37,7 @@ const INPUT_ERRORS: Record<string, string> = {
 export async function registerRest(app: FastifyInstance, ctx: RestContext): Promise<void> {
   await app.register(
     async (api) => {
+      allowHostedOrigin(api, ctx);
       api.addHook('onRoute', (route) => {
         route.bodyLimit ??= BODY_LIMIT;
       });

@@ -1,0 +1,42 @@
+// The login guard. A screen that needs a signed-in user sends a signed-out one to the login screen:
+// "/pages/login/login?isBack=true" when the user is to come back here (the default), or
+// "/pages/login/login" when not.
+//
+//   const { hasLogin, requireLogin, guarded } = useLoginGuard();
+//   if (!requireLogin()) return;                 // false (and the login screen opens) when signed out
+//   const tap = guarded(() => openSomething());  // a handler that runs only when signed in
+//   requireLogin({ back: false })                // opens "/pages/login/login"
+import { computed } from 'vue';
+import { kit } from '@/kit';
+import { useLoginStore } from '@/store';
+
+export const LOGIN_ROUTE = '/pages/login/login';
+export const LOGIN_BACK_ROUTE = '/pages/login/login?isBack=true';
+
+export interface GuardOptions {
+  /** Come back to this screen after signing in (default true). */
+  back?: boolean;
+}
+
+/** Opens the login screen unless it is already on top. */
+export function openLogin(opts: GuardOptions = {}): void {
+  const nav = kit().nav;
+  if (nav.top()?.route === 'pages/login/login') return;
+  void nav.navigateTo(opts.back === false ? LOGIN_ROUTE : LOGIN_BACK_ROUTE);
+}
+
+export function useLoginGuard() {
+  const store = useLoginStore();
+  const hasLogin = computed(() => store.hasLogin);
+  const requireLogin = (opts: GuardOptions = {}): boolean => {
+    if (store.hasLogin) return true;
+    openLogin(opts);
+    return false;
+  };
+  const guarded =
+    <A extends unknown[]>(fn: (...args: A) => void, opts: GuardOptions = {}) =>
+    (...args: A): void => {
+      if (requireLogin(opts)) fn(...args);
+    };
+  return { hasLogin, requireLogin, guarded };
+}

@@ -1,0 +1,162 @@
+// A few DOM helpers shared by the pages: elements, the four states of a loaded view, toasts, dialogs.
+type Child = Node | string | number | null | undefined | false;
+type Props = Record<string, unknown> & { class?: string; style?: string };
+
+export function h<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  props: Props | null = null,
+  ...children: (Child | Child[])[]
+): HTMLElementTagNameMap[K] {
+  const el = document.createElement(tag);
+  for (const [k, v] of Object.entries(props ?? {})) {
+    if (v === undefined || v === null || v === false) continue;
+    if (k.startsWith('on') && typeof v === 'function')
+      el.addEventListener(k.slice(2).toLowerCase(), v as EventListener);
+    else if (k === 'class') el.className = String(v);
+    else if (k in el && k !== 'style' && k !== 'list') (el as any)[k] = v;
+    else el.setAttribute(k, v === true ? '' : String(v));
+  }
+  for (const c of children.flat()) {
+    if (c === null || c === undefined || c === false) continue;
+    el.append(typeof c === 'object' ? c : String(c));
+  }
+  return el;
+}
+
+export function clear(el: HTMLElement, ...children: Child[]): void {
+  el.replaceChildren();
+  for (const c of children)
+    if (c !== null && c !== undefined && c !== false) el.append(typeof c === 'object' ? c : String(c));
+}
+
+export function loadingView(text = '加载中...'): HTMLElement {
+  return h(
+    'div',
+    { class: 'state state-loading', role: 'status' },
+    h('span', { class: 'spinner' }),
+    h('p', null, text),
+  );
+}
+
+export function emptyView(text = '暂无数据'): HTMLElement {
+  return h('div', { class: 'state state-empty' }, h('div', { class: 'empty-pic' }), h('p', null, text));
+}
+
+export function errorView(message: string, retry: () => void): HTMLElement {
+  return h(
+    'div',
+    { class: 'state state-error', role: 'alert' },
+    h('p', null, message || '加载失败'),
+    h('button', { class: 'btn btn-plain', onClick: retry }, '重新加载'),
+  );
+}
+
+/**
+ * Fills `target` with loading, then the data, the empty state or the failure with a retry. Returns the
+ * reload function.
+ */
+export function loadInto<T>(
+  target: HTMLElement,
+  load: () => Promise<T>,
+  render: (data: T) => Node,
+  options: { isEmpty?: (data: T) => boolean; emptyText?: string } = {},
+): () => Promise<void> {
+  const run = async () => {
+    clear(target, loadingView());
+    try {
+      const data = await load();
+      if (options.isEmpty?.(data)) clear(target, emptyView(options.emptyText));
+      else clear(target, render(data));
+    } catch (e) {
+      clear(target, errorView(e instanceof Error ? e.message : String(e), run));
+    }
+  };
+  void run();
+  return run;
+}
+
+let toastTimer: ReturnType<typeof setTimeout> | undefined;
+export function toast(
+  text: string,
+  kind: 'none' | 'success' | 'error' = 'none',
+  duration = 2000,
+): Promise<void> {
+  document.querySelector('.toast')?.remove();
+  clearTimeout(toastTimer);
+  const el = h('div', { class: `toast toast-${kind}`, role: 'status' }, text);
+  document.body.append(el);
+  return new Promise((resolve) => {
+    toastTimer = setTimeout(() => {
+      el.remove();
+      resolve();
+    }, duration);
+  });
+}
+
+export function confirmDialog(text: string, okText = '确定', cancelText = '取消'): Promise<boolean> {
+  return new Promise((resolve) => {
+    const close = (v: boolean) => {
+      mask.remove();
+      resolve(v);
+    };
+    const mask = h(
+      'div',
+      { class: 'mask' },
+      h(
+        'div',
+        { class: 'dialog', role: 'dialog' },
+        h('p', { class: 'dialog-text' }, text),
+        h(
+          'div',
+          { class: 'dialog-actions' },
+          h('button', { class: 'dialog-btn', onClick: () => close(false) }, cancelText),
+          h('button', { class: 'dialog-btn dialog-ok', onClick: () => close(true) }, okText),
+        ),
+      ),
+    );
+    document.body.append(mask);
+  });
+}
+
+export function money(cents: number): string {
+  return (cents / 100).toFixed(2);
+}
+
+export function dateText(ms: number, withTime = true): string {
+  const d = new Date(ms);
+  const p = (n: number) => String(n).padStart(2, '0');
+  const day = `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+  return withTime ? `${day} ${p(d.getHours())}:${p(d.getMinutes())}` : day;
+}
+
+export function maskPhone(phone: string): string {
+  return /^\d{11}$/.test(phone) ? phone.slice(0, 3) + '****' + phone.slice(7) : phone;
+}
+
+export function cell(label: string, value: Child, onClick?: () => void): HTMLElement {
+  return h(
+    onClick ? 'button' : 'div',
+    { class: 'cell' + (onClick ? ' cell-link' : ''), onClick },
+    h('span', { class: 'cell-label' }, label),
+    h('span', { class: 'cell-value' }, value),
+  ) as HTMLElement;
+}
+
+/** A submit button that stays disabled while its action runs. */
+export function busyButton(
+  text: string,
+  action: () => Promise<void>,
+  cls = 'btn btn-primary',
+): HTMLButtonElement {
+  const btn = h('button', { class: cls, type: 'button' }, text);
+  btn.addEventListener('click', async () => {
+    if (btn.disabled) return;
+    btn.disabled = true;
+    try {
+      await action();
+    } finally {
+      btn.disabled = false;
+    }
+  });
+  return btn;
+}
