@@ -6,7 +6,8 @@ import { AppConfig, publishConfig } from '@/config';
 import { ENTRY_ROUTE, SCREENS, TABS, $path } from '@/config/pages';
 import { appContext } from '@/context';
 import { followTheme, useLoginStore } from '@/store';
-import { background, foreground, launch } from '@/lifecycle';
+import { background, foreground, launch, lifecycleSlots } from '@/lifecycle';
+import { sharedWebView } from '@/common/webListener';
 import { http, startHttpLayer } from '@/common/service/service';
 import { utils } from '@/common/utils';
 import { XimClient } from '@/driver/xim';
@@ -30,6 +31,8 @@ appContext.$utils = utils;
 startHttpLayer();
 followTheme(useLoginStore());
 
+// The shared hosted web view starts loading the hosted application in the background.
+lifecycleSlots.obtainWebView = () => void sharedWebView();
 launch();
 void k.nav.reLaunch('/' + ENTRY_ROUTE);
 app.mount('#app');

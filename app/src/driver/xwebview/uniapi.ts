@@ -175,7 +175,12 @@ const OPERATIONS: Record<string, Operation> = {
     }).catch((e: unknown) => failed(op, 'uploadFile', e instanceof Error ? e.message : String(e)));
   },
   getSystemInfo(op) {
-    done(op, 'getSystemInfo', { ...kit().runtime.deviceInfo() });
+    const runtime = kit().runtime;
+    done(op, 'getSystemInfo', {
+      ...runtime.deviceInfo(),
+      theme: runtime.theme() ?? 'light',
+      appVersion: runtime.version,
+    });
   },
   getSystemSetting(op) {
     const settings = kit().runtime.systemSetting();
