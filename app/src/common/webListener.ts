@@ -169,7 +169,8 @@ function create(): XWebview {
     if (usableNetwork()) show(ani, duration, extras);
     return v;
   };
-  v.onMessage(onPageMessage);
+  // A fresh listener each time: a listener keeps its pool id, so a closed view's one can't join again.
+  v.onMessage((message) => onPageMessage(message));
   return v;
 }
 

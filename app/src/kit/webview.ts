@@ -432,6 +432,8 @@ export interface FakeWebViewHandle extends WebViewHandle {
 export interface FakeWebViewService extends WebViewService {
   views: Map<string, FakeWebViewHandle>;
   get(id: string): FakeWebViewHandle;
+  /** Theme statements run in embedded document frames. */
+  themed: { theme: string; background: string }[];
   /** Run scripts as the page would: called with every envelope sent to this web view. */
   onScript?: (id: string, envelope: unknown) => void;
 }
@@ -557,7 +559,10 @@ export function createFakeWebView(): FakeWebViewService {
       nativeListeners.add(fn);
       return () => void nativeListeners.delete(fn);
     },
-    themeEmbedded() {},
+    themed: [],
+    themeEmbedded(_frame, theme, background) {
+      svc.themed.push({ theme, background });
+    },
   };
   return svc;
 }
