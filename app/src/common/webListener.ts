@@ -4,6 +4,7 @@
 import axios from 'axios';
 import { AppConfig } from '@/config';
 import { kit } from '@/kit';
+import { exposeDevHook } from '@/kit/devtools';
 import { $emit, $on } from '@/common/events';
 import { http } from '@/common/service/service';
 import { useLoginStore, type UserRecord } from '@/store';
@@ -200,6 +201,13 @@ export function sharedWebView(): XWebview {
 export function customerServiceNumber(): string {
   return serviceNumber;
 }
+
+// Journeys and benchmarks open hosted pages as a native screen would.
+exposeDevHook('openHostedPage', (route: string) => {
+  const v = sharedWebView();
+  v.show();
+  v.loadURL(route);
+});
 
 /** Back to a fresh process (tests). */
 export function resetWebListener(): void {
