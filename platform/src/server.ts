@@ -12,6 +12,7 @@ import { loadSettings } from './settings';
 import { startMessageServer, type MessageServer } from './message/index';
 import { registerHosted } from './hosted/index';
 import { registerConsole } from './console/index';
+import { recordNotice } from './db/hosted';
 
 export interface PlatformOptions {
   /** 0 picks a free port. */
@@ -56,6 +57,14 @@ export async function startPlatform(opts: PlatformOptions = {}): Promise<Platfor
       return s ? { techId: s.techId } : undefined;
     },
   });
+
+  // Every notice pushed to a technician is also kept for their notice page.
+  const push = messages.pushNotice;
+  messages.pushNotice = (techId, route, body) => {
+    const notifyId = push(techId, route, body);
+    recordNotice(db, techId, route, body, notifyId);
+    return notifyId;
+  };
 
   const api = Fastify({ logger: false, trustProxy: false });
   await registerRest(api, {

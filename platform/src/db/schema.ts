@@ -1,6 +1,7 @@
 // Schema changes are an ordered list; each database records how many of them it has applied.
 import type { Db } from './index';
 import { ORDER_TABLES_SQL, seedStatusLabels } from './orders';
+import { HOSTED_TABLES_SQL, seedHostedDemo } from './hosted';
 import { hashPasswordSync } from './passwords';
 import { seedDemoOrders } from './seed/orders';
 
@@ -105,6 +106,11 @@ const migrations: Migration[] = [
     db.exec(ORDER_TABLES_SQL);
     seedStatusLabels(db);
     seedDemoOrders(db);
+  },
+  // What the hosted pages keep: notices, feedback, wallet, coupons, demands, invitations, items, manual.
+  (db) => {
+    db.exec(HOSTED_TABLES_SQL);
+    seedHostedDemo(db);
   },
 ];
 

@@ -11,6 +11,18 @@ import { fileRoutes } from './files';
 import { requireSignature } from './signature';
 import { systemParamRoutes } from './systemParam';
 import { MAX_UPLOAD_BYTES, uploadRoutes } from './upload';
+import { demandRoutes } from './demand';
+import { feedbackRoutes } from './feedback';
+import { invitationRoutes } from './invitation';
+import { techCouponRoutes } from './techCoupon';
+import { techCustomerRoutes } from './techCustomer';
+import { techIncomeRoutes } from './techIncome';
+import { techNoticeRoutes } from './techNotice';
+import { techOrderDetailRoutes } from './techOrderDetail';
+import { techRegisterRoutes } from './techRegister';
+import { techServiceItemRoutes } from './techServiceItem';
+import { userManualRoutes } from './userManual';
+import { walletRoutes } from './wallet';
 
 export type { RestContext } from './context';
 export { API_PREFIX } from './context';
@@ -79,6 +91,18 @@ export async function registerRest(app: FastifyInstance, ctx: RestContext): Prom
         await currentLoginInfoRoutes(signed, ctx);
         await systemParamRoutes(signed, ctx);
         await uploadRoutes(signed, ctx);
+        await demandRoutes(signed, ctx);
+        await feedbackRoutes(signed, ctx);
+        await invitationRoutes(signed, ctx);
+        await techCouponRoutes(signed, ctx);
+        await techCustomerRoutes(signed, ctx);
+        await techIncomeRoutes(signed, ctx);
+        await techNoticeRoutes(signed, ctx);
+        await techOrderDetailRoutes(signed, ctx);
+        await techRegisterRoutes(signed, ctx);
+        await techServiceItemRoutes(signed, ctx);
+        await userManualRoutes(signed, ctx);
+        await walletRoutes(signed, ctx);
       });
     },
     { prefix: API_PREFIX },

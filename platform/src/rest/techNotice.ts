@@ -1,0 +1,75 @@
+// The technician's notices: every notice pushed to them is kept here (server.ts records it), read
+// and marked as read by the hosted notice page.
+import type { FastifyInstance } from 'fastify';
+import { timeText } from '../db/orders';
+import type { RestContext } from './context';
+import { ok, refused } from './envelope';
+import { offsetOf, pagedSchema, techOf, type PagedBody } from './hostedShared';
+
+export async function techNoticeRoutes(api: FastifyInstance, ctx: RestContext): Promise<void> {
+  const { db } = ctx;
+
+  api.post<{ Body: PagedBody<{ unread?: boolean }> }>(
+    '/techNotice/list',
+    { schema: { body: pagedSchema({ unread: { type: 'boolean' } }) } },
+    async (request, reply) => {
+      const tech = techOf(ctx, request, reply);
+      if (!tech) return reply;
+      const body = request.body;
+      const where = `tech_id = ?${body.data?.unread ? ' AND read_at IS NULL' : ''}`;
+      const total = (
+        db.prepare(`SELECT COUNT(*) AS n FROM tech_notice WHERE ${where}`).get(tech.techId) as { n: number }
+      ).n;
+      const unread = (
+        db
+          .prepare('SELECT COUNT(*) AS n FROM tech_notice WHERE tech_id = ? AND read_at IS NULL')
+          .get(tech.techId) as {
+          n: number;
+        }
+      ).n;
+      const rows = db
+        .prepare(`SELECT * FROM tech_notice WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
+        .all(tech.techId, body.pageSize, offsetOf(body)) as {
+        id: number;
+        route: string;
+        title: string;
+        message: string;
+        created_at: string;
+        read_at: string | null;
+      }[];
+      return ok({
+        total,
+        unread,
+        list: rows.map((r) => ({
+          id: r.id,
+          route: r.route,
+          title: r.title,
+          message: r.message,
+          createdAt: r.created_at,
+          read: r.read_at !== null,
+        })),
+      });
+    },
+  );
+
+  api.post<{ Body: { id?: number } }>(
+    '/techNotice/read',
+    { schema: { body: { type: 'object', properties: { id: { type: 'integer', minimum: 1 } } } } },
+    async (request, reply) => {
+      const tech = techOf(ctx, request, reply);
+      if (!tech) return reply;
+      const id = request.body.id;
+      if (id === undefined) {
+        const n = db
+          .prepare('UPDATE tech_notice SET read_at = ? WHERE tech_id = ? AND read_at IS NULL')
+          .run(timeText(), tech.techId).changes;
+        return ok({ changed: n });
+      }
+      const owner = db.prepare('SELECT tech_id AS techId FROM tech_notice WHERE id = ?').get(id) as
+        { techId: number } | undefined;
+      if (!owner || owner.techId !== tech.techId) return refused('通知不存在');
+      db.prepare('UPDATE tech_notice SET read_at = COALESCE(read_at, ?) WHERE id = ?').run(timeText(), id);
+      return ok({ changed: 1 });
+    },
+  );
+}

@@ -1,0 +1,73 @@
+// One order of the technician, as the hosted order detail page shows it.
+import type { FastifyInstance } from 'fastify';
+import { getPaybackOfOrder, getTechOrder, STATUS_NAMES, yuan } from '../db/orders';
+import type { RestContext } from './context';
+import { ok, refused } from './envelope';
+import { idQuery, techOf } from './hostedShared';
+
+const KIND_NAMES: Record<number, string> = { 1: '服务订单', 2: '商品订单', 3: '套餐订单' };
+const BACK_NAMES: Record<number, string> = {
+  0: '未退款',
+  1: '已退款',
+  2: '已拒绝',
+  3: '待处理',
+  4: '退款失败',
+};
+
+export async function techOrderDetailRoutes(api: FastifyInstance, ctx: RestContext): Promise<void> {
+  api.get<{ Querystring: { orderId: number } }>(
+    '/techOrderDetail/detail',
+    { schema: { querystring: idQuery('orderId') } },
+    async (request, reply) => {
+      const tech = techOf(ctx, request, reply);
+      if (!tech) return reply;
+      // Another technician's order answers exactly like a missing one.
+      const o = getTechOrder(ctx.db, tech.techId, request.query.orderId);
+      if (!o) return refused('订单不存在');
+      const back = getPaybackOfOrder(ctx.db, o.id);
+      return ok({
+        orderId: o.id,
+        kind: o.kind,
+        kindName: KIND_NAMES[o.kind] ?? '订单',
+        status: o.status,
+        statusName: STATUS_NAMES[o.kind]?.[o.status] ?? '',
+        title: o.title,
+        itemName: o.item_name,
+        itemPic: o.item_view.split(',')[0] ?? '',
+        minutes: o.item_minutes,
+        quantity: o.quantity,
+        amount: yuan(o.amount_fen),
+        discount: yuan(o.discount_fen),
+        couponTitle: o.coupon_title,
+        paid: yuan(o.paid_fen),
+        refunded: yuan(o.refunded_fen),
+        income: yuan(o.tech_income_fen),
+        customerName: o.customer_name ?? '',
+        customerPhone: o.customer_phone ?? '',
+        storeName: o.store_name ?? '',
+        storeAddress: o.store_address ?? '',
+        appointTime: o.appoint_time,
+        address: [o.address, o.house_number].filter(Boolean).join(' '),
+        contactPerson: o.contact_person,
+        contactPhone: o.contact_phone,
+        latitude: o.latitude ?? o.store_latitude,
+        longitude: o.longitude ?? o.store_longitude,
+        remark: o.remark,
+        createdAt: o.created_at,
+        paidAt: o.paid_at,
+        finishedAt: o.finished_at,
+        payback: back
+          ? {
+              backId: back.id,
+              amount: yuan(back.back_amount_fen),
+              reason: back.back_reason,
+              status: back.status,
+              statusName: BACK_NAMES[back.status] ?? '',
+              applyTime: back.apply_time,
+              rejectionReason: back.rejection_reason,
+            }
+          : null,
+      });
+    },
+  );
+}
