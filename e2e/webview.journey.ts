@@ -1,48 +1,289 @@
 // Journeys of the hosted pages: the shared web view opened from the app, routed without reloads,
-// talking to the app through the bridge, and the frames that must not be heard.
-import { before, test } from 'node:test';
+// talking to the app through the bridge, the back key, no network, and the frames that must not be
+// heard.
+import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { createServer, type Server } from 'node:http';
 import type { Frame, Page } from 'playwright-core';
-import { sharedStack, shot, signIn, type Stack } from './harness';
+import { sharedStack, shot, signIn, topRoute, type Stack } from './harness';
 
 let stack: Stack;
+let attacker: Server;
+let attackerOrigin = '';
 
 before(async () => {
   stack = await sharedStack();
+  // A site of a third origin that a frame inside the app could show.
+  attacker = createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    res.end('<!doctype html><title>third</title><p>third</p>');
+  });
+  await new Promise<void>((resolve) => attacker.listen(0, '127.0.0.1', resolve));
+  const a = attacker.address();
+  attackerOrigin = `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`;
 });
 
-const HOSTED_ID = () => 'xw-' + new URL(stack.platform.urls.hosted).hostname;
+after(() => attacker?.close());
 
-async function open(page: Page, route: string): Promise<void> {
-  await page.evaluate((r) => (window as any).__corvellaDev.openHostedPage(r), route);
+const hostedId = () => 'xw-' + new URL(stack.platform.urls.hosted).hostname;
+
+interface BridgeStats {
+  accepted: number;
+  dropped: number;
+  uniapi: { refused: number; executed: number };
 }
 
+function open(page: Page, route: string): Promise<void> {
+  return page.evaluate((r) => (window as any).__corvellaDev.openHostedPage(r), route);
+}
+
+const stats = (page: Page): Promise<BridgeStats> =>
+  page.evaluate(() => (window as any).__corvellaDev.bridgeStats());
+
 async function hostedFrame(page: Page): Promise<Frame> {
-  const name = HOSTED_ID();
+  const name = hostedId();
   await page.waitForFunction((n) => !!document.querySelector(`iframe[name="${n}"]`), name);
-  for (let i = 0; i < 100; i++) {
+  for (let i = 0; i < 200; i++) {
     const f = page.frame({ name });
-    if (f) return f;
+    if (f && (await f.evaluate(() => !!(window as any).xwbridge).catch(() => false))) return f;
     await page.waitForTimeout(50);
   }
   throw new Error('no hosted frame');
 }
 
-test('a hosted page opens from the app and is routed by "loadURL" the second time, without reloading', async () => {
+/** Whether the managed frame is shown (its layer visible and slid in). */
+const frameShown = (page: Page) =>
+  page.evaluate((n) => {
+    const el = document.querySelector<HTMLIFrameElement>(`iframe[name="${n}"]`);
+    return !!el && el.style.visibility === 'visible' && el.style.display !== 'none';
+  }, hostedId());
+
+async function waitShown(page: Page, shown: boolean): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    if ((await frameShown(page)) === shown) return;
+    await page.waitForTimeout(50);
+  }
+  assert.fail(`hosted web view never ${shown ? 'shown' : 'hidden'}`);
+}
+
+/** The page sends an envelope to the app by its "k://xe?p=" transport. */
+function pageSends(frame: Frame, envelope: unknown): Promise<void> {
+  return frame.evaluate((env) => {
+    const parentOrigin = document.querySelector<HTMLMetaElement>('meta[name="xw-parent"]')!.content;
+    window.parent.postMessage('k://xe?p=' + encodeURIComponent(JSON.stringify(env)), parentOrigin);
+  }, envelope);
+}
+
+const hardwareBack = (page: Page) => page.evaluate(() => history.back());
+
+test('a hosted page opens from the app, reads its data through the signed bridge request, and is routed the second time without a reload', async () => {
+  for (const dark of [false, true]) {
+    const { context, page } = await signIn(stack, { dark });
+    const signed: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/currentLoginInfo/getAppUser') && r.frame().name() === hostedId())
+        signed.push(r.headers()['x-detect'] ?? '');
+    });
+    const frame = await hostedFrame(page);
+    const loadsBefore = await frame.evaluate(() => (window as any).xwbridge.loads);
+    await open(page, '/meInfo/meInfo');
+    await frame.locator('.nav-title', { hasText: '个人信息' }).waitFor();
+    await frame.getByText('技师编号 1001').waitFor();
+    await waitShown(page, true);
+    await page.waitForTimeout(300);
+    await shot(page, `webview-meinfo-${dark ? 'dark' : 'light'}`);
+    // The REST call of the page carried the signature the app computed for it.
+    assert.ok(signed.length >= 1);
+    assert.match(signed[0], /^[0-9a-f]{64};[0-9a-f]{16};\d+$/);
+
+    // The page's own back arrow at its first page hides the web view.
+    await frame.locator('.nav-back').click();
+    await waitShown(page, false);
+    assert.equal(await topRoute(page), 'pages/index/index');
+
+    await open(page, '/meInfo/meInfo?from=again');
+    await waitShown(page, true);
+    await frame.waitForFunction(() => location.search.includes('from=again'));
+    const after = await frame.evaluate(() => ({
+      loads: (window as any).xwbridge.loads,
+      routed: (window as any).xwbridge.routed,
+    }));
+    assert.equal(after.loads, loadsBefore, 'the page was not reloaded');
+    assert.equal(after.routed, 2);
+    await context.close();
+  }
+});
+
+test('the back key: a native screen opened from the page comes first, then the page, which then hides', async () => {
   const { context, page } = await signIn(stack);
   const frame = await hostedFrame(page);
-  await frame.waitForFunction(() => !!(window as any).xwbridge);
   await open(page, '/meInfo/meInfo');
-  await frame.locator('.nav-title', { hasText: '个人信息' }).waitFor();
-  await page.waitForTimeout(500);
-  console.log(
-    await page.evaluate(
-      (n) => document.querySelector(`iframe[name="${n}"]`)!.getAttribute('style'),
-      HOSTED_ID(),
-    ),
+  await waitShown(page, true);
+  // "资料修改" opens a native screen above the web view.
+  await frame.getByText('去修改').click();
+  await page.waitForFunction(() => location.hash.includes('pages/personInfo/personInfo'));
+  await waitShown(page, false);
+  await hardwareBack(page);
+  await page.waitForFunction(() => location.hash.includes('pages/index/index'));
+  // 400 ms after going back the web view, on top again, is shown.
+  await waitShown(page, true);
+  await hardwareBack(page);
+  await waitShown(page, false);
+  assert.equal(await topRoute(page), 'pages/index/index');
+  await context.close();
+});
+
+test('the page\'s "logout" message signs the app out and ends on the login screen', async () => {
+  const { context, page } = await signIn(stack);
+  const frame = await hostedFrame(page);
+  await open(page, '/meInfo/meInfo');
+  await waitShown(page, true);
+  await pageSends(frame, { a: 'cus', d: { type: 'logout' } });
+  await page.waitForFunction(() => location.hash.includes('pages/login/login'), null, { timeout: 8000 });
+  await waitShown(page, false);
+  assert.equal(await page.evaluate(() => localStorage.getItem('X-Token')), null);
+  assert.equal(await page.evaluate(() => localStorage.getItem('X-User')), null);
+  await context.close();
+});
+
+test('without a network a hosted page is not opened: the no-network screen is', async () => {
+  for (const dark of [false, true]) {
+    const { context, page } = await signIn(stack, { dark });
+    await hostedFrame(page);
+    await context.setOffline(true);
+    await page.waitForFunction(() => !navigator.onLine);
+    await open(page, '/meInfo/meInfo');
+    await page.waitForFunction(() => location.hash.includes('pages/disconnection/lost'));
+    await page.getByText('网络走丢了~').waitFor();
+    await page.waitForTimeout(300);
+    assert.equal(await frameShown(page), false);
+    await shot(page, `webview-offline-${dark ? 'dark' : 'light'}`);
+    await context.setOffline(false);
+    await context.close();
+  }
+});
+
+test('frames other than the managed one are not heard; names outside the allow-list are not run; another host is refused', async () => {
+  const { context, page } = await signIn(stack);
+  const managed = await hostedFrame(page);
+  await open(page, '/meInfo/meInfo');
+  await waitShown(page, true);
+  const drops: string[] = [];
+  page.on('console', (m) => {
+    if (m.text().startsWith('[webview] message dropped')) drops.push(m.text());
+  });
+  const hostedPage = stack.platform.urls.hosted + '/jsd/meInfo/meInfo';
+  await page.evaluate(
+    ([third, hosted]) => {
+      for (const [name, src] of [
+        ['third', third],
+        ['second', hosted],
+      ]) {
+        const f = document.createElement('iframe');
+        f.name = name;
+        f.src = src;
+        f.style.cssText = 'position:fixed;left:0;top:0;width:10px;height:10px;opacity:0';
+        document.body.appendChild(f);
+      }
+    },
+    [attackerOrigin + '/', hostedPage],
   );
-  await shot(page, 'webview-meinfo-light');
-  const loads = await frame.evaluate(() => (window as any).xwbridge.loads);
-  console.log('loads', loads, await frame.evaluate(() => (window as any).xwbridge.routed));
+  await page.waitForFunction(() => document.querySelectorAll('iframe').length >= 3);
+  const others: Frame[] = [];
+  for (const name of ['third', 'second']) {
+    for (let i = 0; i < 100 && !page.frame({ name }); i++) await page.waitForTimeout(50);
+    const f = page.frame({ name })!;
+    await f.waitForLoadState('load');
+    others.push(f);
+  }
+  const id = hostedId();
+  const envelopes = [
+    { a: 'uniapi', d: { me: 'setStorage', op: { key: 'web:owned', data: 1, success: 'x1' } } },
+    { a: 'uniapi', d: { me: 'getStorage', op: { key: 'X-Token', success: 'x2' } } },
+    { a: 'uniapi', d: { me: '$emit', op: { name: 'refreshIndex', params: {} } } },
+    { a: 'ximapi', d: { me: 'destroy', op: {} } },
+    { a: 'httpapi', d: { me: 'getRequestDetect', op: { token: 't', success: 'x3' } } },
+    { a: 'wvapi', d: { me: 'hide' } },
+    { a: 'wvapi', d: { me: 'close' } },
+    { a: 'wvapi', d: { me: 'reload', force: true } },
+    { a: 'wvapi', d: { me: 'ping-ack' } },
+    { a: 'cus', d: { type: 'logout' } },
+    { a: 'cus', d: { type: 'webviewCallPhone', phone: '10086' } },
+  ];
+  const before = await stats(page);
+  let posted = 0;
+  for (const f of others) {
+    posted += await f.evaluate(
+      ([list, xwId]) => {
+        const messages: unknown[] = [];
+        for (const env of list as unknown[]) {
+          messages.push('k://xe?p=' + encodeURIComponent(JSON.stringify(env)));
+          messages.push({ type: 'xw-msg', xwId, args: env });
+        }
+        messages.push({ xwKit: 'back', seq: 1, handled: true });
+        for (const m of messages) window.parent.postMessage(m, '*');
+        return messages.length;
+      },
+      [envelopes, id] as const,
+    );
+  }
+  await page.waitForTimeout(800);
+  const afterOthers = await stats(page);
+  const acceptedFromOthers = afterOthers.accepted - before.accepted;
+  console.log(
+    `security: ${posted} posts from a third-origin frame and a second hosted frame → ${acceptedFromOthers} accepted, ${afterOthers.dropped - before.dropped} dropped`,
+  );
+  assert.equal(acceptedFromOthers, 0);
+  assert.equal(afterOthers.dropped - before.dropped, posted);
+  // The second hosted frame's own start-up calls were dropped as well.
+  assert.ok(drops.length >= posted);
+  assert.equal(await frameShown(page), true, 'still shown');
+  assert.equal(await topRoute(page), 'pages/index/index', 'still signed in');
+  assert.ok(await page.evaluate(() => localStorage.getItem('X-Token')));
+  assert.equal(await page.evaluate(() => localStorage.getItem('web:owned')), null);
+
+  // The managed page itself asks for operations outside the allow-list: none runs, none answers.
+  const refusedNames = ['openURL', 'quit', 'clearStorage', 'setStorageSync', 'removeSavedFile', '__proto__'];
+  const answers = await managed.evaluate(
+    async ([names, xwId]) => {
+      const parentOrigin = document.querySelector<HTMLMetaElement>('meta[name="xw-parent"]')!.content;
+      let acks = 0;
+      addEventListener('message', (e) => {
+        if (e.data && e.data.a === 'uniapi-ack' && String(e.data.d?.fn).startsWith('probe')) acks++;
+      });
+      for (const me of names as string[])
+        window.parent.postMessage(
+          {
+            type: 'xw-msg',
+            xwId,
+            args: {
+              a: 'uniapi',
+              d: { me, op: { success: 'probe-s', fail: 'probe-f', complete: 'probe-c' } },
+            },
+          },
+          parentOrigin,
+        );
+      await new Promise((r) => setTimeout(r, 500));
+      return acks;
+    },
+    [refusedNames, id] as const,
+  );
+  const afterRefused = await stats(page);
+  const executed = afterRefused.uniapi.executed - afterOthers.uniapi.executed;
+  console.log(
+    `security: ${refusedNames.length} calls outside the allow-list → ${executed} executed, ${afterRefused.uniapi.refused - afterOthers.uniapi.refused} refused, ${answers} answers`,
+  );
+  assert.equal(executed, 0);
+  assert.equal(afterRefused.uniapi.refused - afterOthers.uniapi.refused, refusedNames.length);
+  assert.equal(answers, 0);
+  assert.ok(await page.evaluate(() => localStorage.getItem('X-Token')));
+
+  // Another host is not loaded into the shared web view.
+  const refusal = await open(page, 'https://evil.example.net/jsd/meInfo/meInfo').then(
+    () => '',
+    (e: Error) => e.message,
+  );
+  console.log(`security: loadURL to another host → "${refusal.split('\n')[0].replace(/^.*Error: /, '')}"`);
+  assert.match(refusal, /出于安全性考虑，暂不支持更换域名，请考虑重新创建一个webview对象/);
   await context.close();
 });

@@ -9,6 +9,7 @@ import { $emit, $on } from '@/common/events';
 import { http } from '@/common/service/service';
 import { useLoginStore, type UserRecord } from '@/store';
 import { xwebview, type XWebview } from '@/driver/xwebview';
+import { uniapiStats } from '@/driver/xwebview/uniapi';
 
 export const WEB_VERSION_KEY = 'env:jsd_web_version';
 export const LOST_ROUTE = '/pages/disconnection/lost';
@@ -157,6 +158,8 @@ export function onPageMessage(message: unknown): void {
 
 function create(): XWebview {
   void fetchWebVersion();
+  // The no-network screen must open without the network: fetch its code while there is one.
+  void import('@/pages/disconnection/lost.vue').catch(() => undefined);
   const address = baseAddress();
   const v = xwebview().create(address, { styles: { statusbar: 'none' }, baseURL: address });
   const load = v.loadURL.bind(v);
@@ -208,6 +211,7 @@ exposeDevHook('openHostedPage', (route: string) => {
   v.show();
   v.loadURL(route);
 });
+exposeDevHook('bridgeStats', () => ({ ...kit().webview.stats, uniapi: { ...uniapiStats } }));
 
 /** Back to a fresh process (tests). */
 export function resetWebListener(): void {
