@@ -174,8 +174,8 @@ describe('ximapi', () => {
     const xim = readyClient();
     const send = vi.spyOn(xim, 'send').mockImplementation(((req: {
       cmd: string;
-      success: Function;
-      fail: Function;
+      success: (r: unknown) => void;
+      fail: (r: unknown) => void;
     }) => {
       if (req.cmd === '/ok') req.success({ data: { n: 1 } });
       else req.fail({ data: 'socket尚未连接成功' });
