@@ -287,3 +287,40 @@ test('frames other than the managed one are not heard; names outside the allow-l
   assert.match(refusal, /出于安全性考虑，暂不支持更换域名，请考虑重新创建一个webview对象/);
   await context.close();
 });
+
+test('a page that fails to load shows the error page, whose button hides the web view; the next open recovers', async () => {
+  for (const dark of [false, true]) {
+    const { context, page } = await signIn(stack, { dark });
+    const frame = await hostedFrame(page);
+    await open(page, '/meInfo/meInfo');
+    await waitShown(page, true);
+    const hosted = stack.platform.urls.hosted;
+    await context.route(hosted + '/**', (r) => r.abort('connectionrefused'));
+    await pageSends(frame, { a: 'wvapi', d: { me: 'reload' } });
+    const errorFrame = () => page.frame({ name: hostedId() })!;
+    await page.waitForFunction(
+      (n) => {
+        const el = document.querySelector<HTMLIFrameElement>(`iframe[name="${n}"]`);
+        try {
+          return !!el?.contentDocument?.body?.textContent?.includes('啊哦～，您遇到了错误');
+        } catch {
+          return false;
+        }
+      },
+      hostedId(),
+      { timeout: 8000 },
+    );
+    await errorFrame().getByText('别着急，一会儿再进来看看吧!').waitFor();
+    await page.waitForTimeout(200);
+    await shot(page, `webview-error-${dark ? 'dark' : 'light'}`);
+    await errorFrame().getByRole('button', { name: '返 回' }).click();
+    await waitShown(page, false);
+
+    await context.unroute(hosted + '/**');
+    await open(page, '/meInfo/meInfo');
+    await waitShown(page, true);
+    const recovered = await hostedFrame(page);
+    await recovered.locator('.nav-title', { hasText: '个人信息' }).waitFor({ timeout: 8000 });
+    await context.close();
+  }
+});
