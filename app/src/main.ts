@@ -10,6 +10,7 @@ import { background, foreground, launch, lifecycleSlots } from '@/lifecycle';
 import { sharedWebView } from '@/common/webListener';
 import { http, startHttpLayer } from '@/common/service/service';
 import { utils } from '@/common/utils';
+import { ENUMS } from '@/common/enum';
 import { XimClient } from '@/driver/xim';
 import App from './App.vue';
 
@@ -28,6 +29,7 @@ appContext.$path = $path;
 appContext.$http = http;
 appContext.$xim = new XimClient({ address: AppConfig.msgSystemURL, heartbeatTimeout: 60000 });
 appContext.$utils = utils;
+appContext.$_enum = ENUMS;
 startHttpLayer();
 followTheme(useLoginStore());
 

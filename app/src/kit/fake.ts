@@ -11,6 +11,7 @@ import { createFakeWebSocket } from './websocket';
 import { createFakeSqlite } from './sqlite';
 import { createFakeFs } from './fs';
 import { createFakeWebView } from './webview';
+import { createFakeScanner } from './scanner';
 
 /** In-memory kit for tests: every service can be driven from the test. */
 export function createFakeKit(): FakeKit {
@@ -27,5 +28,6 @@ export function createFakeKit(): FakeKit {
     sqlite: createFakeSqlite(),
     fs: createFakeFs(),
     webview: createFakeWebView(),
+    scanner: createFakeScanner(),
   };
 }

@@ -12,6 +12,7 @@ import type { WebSocketService, FakeWebSocketService } from './websocket';
 import type { SqliteService, FakeSqliteService } from './sqlite';
 import type { FsService, FakeFsService } from './fs';
 import type { WebViewService, FakeWebViewService } from './webview';
+import type { ScannerService, FakeScannerService } from './scanner';
 
 export interface Kit {
   nav: NavigationService;
@@ -26,6 +27,7 @@ export interface Kit {
   sqlite: SqliteService;
   fs: FsService;
   webview: WebViewService;
+  scanner: ScannerService;
 }
 
 export interface FakeKit extends Kit {
@@ -41,6 +43,7 @@ export interface FakeKit extends Kit {
   sqlite: FakeSqliteService;
   fs: FakeFsService;
   webview: FakeWebViewService;
+  scanner: FakeScannerService;
 }
 
 let current: Kit | null = null;

@@ -11,6 +11,7 @@ import { createWebWebSocket } from './websocket';
 import { createWebSqlite } from './sqlite';
 import { createWebFs } from './fs';
 import { createWebWebView } from './webview';
+import { createWebScanner } from './scanner';
 
 /** The browser implementation of every kit service. */
 export function createWebKit(): Kit {
@@ -27,5 +28,6 @@ export function createWebKit(): Kit {
     sqlite: createWebSqlite(),
     fs: createWebFs(),
     webview: createWebWebView(),
+    scanner: createWebScanner(),
   };
 }

@@ -6,12 +6,19 @@ import { consolePage } from './page';
 import type { ConsoleContext, ConsoleSection } from './section';
 import { messageStatsSection, techniciansSection } from './technicians';
 import { noticesSection } from './notices';
+import { ordersSection } from './orders';
 import { registerCodesSection } from './registerCodes';
 
 export type { ConsoleContext, ConsoleSection } from './section';
 
 /** The cards of the console, in page order. */
-const SECTIONS: ConsoleSection[] = [techniciansSection, noticesSection, messageStatsSection, registerCodesSection];
+const SECTIONS: ConsoleSection[] = [
+  techniciansSection,
+  noticesSection,
+  messageStatsSection,
+  ordersSection,
+  registerCodesSection,
+];
 
 function fromLoopback(request: FastifyRequest): boolean {
   const ip = request.socket.remoteAddress ?? '';

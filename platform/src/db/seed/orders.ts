@@ -97,9 +97,9 @@ const SERVICES = [
   { name: '精油SPA', minutes: 90, price: 32800, view: '/app-api/files/item-spa.png' },
 ];
 const PRODUCTS = [
-  { name: '艾草足浴包', price: 6800 },
-  { name: '肩颈按摩精油', price: 12800 },
-  { name: '养生花草茶礼盒', price: 8800 },
+  { name: '艾草足浴包', price: 6800, view: '/app-api/files/product-foot-bath.png' },
+  { name: '肩颈按摩精油', price: 12800, view: '/app-api/files/product-oil.png' },
+  { name: '养生花草茶礼盒', price: 8800, view: '/app-api/files/product-tea.png' },
 ];
 const CARDS = [
   { name: '推拿十次卡', price: 168000, months: 6 },
@@ -267,6 +267,7 @@ function seedOrder(
     order.store_id = order.sub_kind === SUB_KIND.store ? store.id : null;
     order.title = product.name;
     order.item_name = product.name;
+    order.item_view = product.view;
     order.item_price_fen = product.price;
     order.item_customer_price_fen = product.price;
     order.quantity = quantity;

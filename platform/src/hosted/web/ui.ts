@@ -160,3 +160,114 @@ export function busyButton(
   });
   return btn;
 }
+
+/**
+ * A paged list: page 1 replaces the rows, later pages append, "加载更多" until `total` rows are
+ * shown; loading, empty and failure states. Returns the reload function.
+ */
+export function pagedList<T>(
+  target: HTMLElement,
+  fetchPage: (pageNumber: number) => Promise<{ list: T[]; total: number }>,
+  renderItem: (row: T) => Node,
+  emptyText = '暂无数据',
+): () => Promise<void> {
+  const list = h('div', { class: 'list' });
+  const more = h('div', { class: 'more' });
+  let page = 0;
+  let shown = 0;
+  const loadPage = async (n: number) => {
+    if (n === 1) clear(target, loadingView());
+    else clear(more, '加载中...');
+    try {
+      const data = await fetchPage(n);
+      page = n;
+      if (n === 1) {
+        list.replaceChildren();
+        shown = 0;
+      }
+      for (const row of data.list) list.append(renderItem(row));
+      shown += data.list.length;
+      if (n === 1) clear(target, shown === 0 ? emptyView(emptyText) : list, shown === 0 ? null : more);
+      if (shown < data.total && data.list.length > 0)
+        clear(more, h('button', { onClick: () => void loadPage(page + 1) }, '加载更多'));
+      else clear(more, shown > 0 ? '没有更多了' : '');
+    } catch (e) {
+      const message = e instanceof Error ? e.message : String(e);
+      if (n === 1)
+        clear(
+          target,
+          errorView(message, () => void loadPage(1)),
+        );
+      else clear(more, h('button', { onClick: () => void loadPage(n) }, '加载失败，点击重试'));
+    }
+  };
+  void loadPage(1);
+  return () => loadPage(1);
+}
+
+/** A labelled input with its error line; `value()` reads it trimmed. */
+export function field(
+  label: string,
+  input: HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement,
+): { el: HTMLElement; value(): string; error(text: string): void } {
+  const err = h('div', { class: 'err' });
+  const el = h('label', { class: 'field' }, h('span', { class: 'field-label' }, label), input, err);
+  return {
+    el,
+    value: () => input.value.trim(),
+    error: (text) => {
+      err.textContent = text;
+    },
+  };
+}
+
+export function chips(options: string[], initial: string, onChange?: (v: string) => void) {
+  let value = initial;
+  const el = h('div', { class: 'chips' });
+  const draw = () =>
+    el.replaceChildren(
+      ...options.map((o) =>
+        h(
+          'button',
+          {
+            type: 'button',
+            class: 'chip' + (o === value ? ' on' : ''),
+            onClick: () => {
+              value = o;
+              draw();
+              onChange?.(o);
+            },
+          },
+          o,
+        ),
+      ),
+    );
+  draw();
+  return { el, value: () => value };
+}
+
+export function tabs(names: string[], onChange: (index: number) => void, initial = 0): HTMLElement {
+  const el = h('div', { class: 'tabs', role: 'tablist' });
+  let current = initial;
+  const draw = () =>
+    el.replaceChildren(
+      ...names.map((n, i) =>
+        h(
+          'button',
+          {
+            class: 'tab' + (i === current ? ' on' : ''),
+            role: 'tab',
+            onClick: () => {
+              if (i === current) return;
+              current = i;
+              draw();
+              onChange(i);
+            },
+          },
+          n,
+        ),
+      ),
+    );
+  draw();
+  return el;
+}

@@ -1,0 +1,123 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { VueWrapper } from '@vue/test-utils';
+import type { createPinia } from 'pinia';
+import { startLocalPlatform, type LocalPlatform } from '@/test/platform';
+import { applyRefund, grantPayback, startOrder } from '../../../../platform/src/db/orderFlow';
+import { getPaybackOfOrder } from '../../../../platform/src/db/orders';
+import { fake, newOrder, openScreen, signIn, urls } from '../order/screenTest';
+import Detail from './itemOrderDetail.vue';
+import { refundSteps, stampOf } from './detailLogic';
+
+let platform: LocalPlatform;
+let pinia: ReturnType<typeof createPinia>;
+let w: VueWrapper | undefined;
+beforeAll(async () => {
+  platform = await startLocalPlatform();
+});
+afterAll(async () => platform.close());
+beforeEach(async () => {
+  pinia = await signIn(platform);
+});
+afterEach(() => {
+  w?.unmount();
+  vi.useRealTimers();
+});
+
+const open = async (id: number | string, type?: number) =>
+  (w = await openScreen(
+    `/pages/itemOrderDetail/itemOrderDetail?orderId=${id}${type === undefined ? '' : `&type=${type}`}`,
+    Detail,
+    pinia,
+  ));
+const line = (label: string) =>
+  w!
+    .findAll('.kv')
+    .find((r) => r.find('span').text() === label)
+    ?.findAll('span')
+    .at(-1)
+    ?.text();
+
+describe('stamps and refund steps', () => {
+  it.each([
+    [1, 0, '待支付', 'red'],
+    [1, 6, '已退款', 'violet'],
+    [1, 5, '待商家退款', 'red'],
+    [1, -2, '订单已过期', 'grey'],
+    [1, -1, '订单已取消', 'grey'],
+    [1, 1, undefined, undefined],
+    [6, 6, undefined, undefined],
+  ])('screen type %i, state %i: %s', (type, state, text, tone) => {
+    expect(stampOf(type, state)).toEqual(text ? { text, tone } : undefined);
+  });
+  it('steps: state 6 all done, state 5 only the first, others none', () => {
+    expect(refundSteps(6)!.map((s) => s.done)).toEqual([true, true, true]);
+    expect(refundSteps(5)!.map((s) => s.done)).toEqual([true, false, false]);
+    expect(refundSteps(4)).toBeUndefined();
+  });
+});
+
+describe('order detail', () => {
+  it('a store booking waiting for service shows the write-off code; once started it does not', async () => {
+    const id = newOrder(platform, { kind: 1, orderType: 5 });
+    await open(id, 5);
+    expect(urls()).toContain(`/order/storeReserveTechOrder?orderId=${id}`);
+    expect(w!.text()).toContain('待服务');
+    expect(w!.text()).toContain('核销二维码');
+    await vi.waitFor(() => expect(w!.find('.qr-img').attributes('src')).toMatch(/^data:image\/png/));
+    expect(line('门店名称')).toBe('Corvella智家·南山店');
+    expect(w!.text()).not.toContain('用户电话');
+    w!.unmount();
+    startOrder(platform.db, 1001, id);
+    await open(id, 5);
+    expect(w!.text()).toContain('开始服务');
+    expect(w!.text()).not.toContain('核销二维码');
+  });
+
+  it('a door order shows the customer’s phone and address, which opens the map', async () => {
+    const id = newOrder(platform, { kind: 1, orderType: 4 });
+    await open(id, 4);
+    const contact = platform.db.prepare('SELECT contact_phone FROM order_root WHERE id = ?').get(id) as {
+      contact_phone: string;
+    };
+    expect(line('用户电话')).toBe(contact.contact_phone);
+    expect(w!.text()).toContain('技师上门');
+    expect(line('优惠券')).toBe('没有使用优惠券');
+    await w!.find('.address .link').trigger('click');
+    expect(fake().runtime.opened).toEqual(['map:22.5168,113.9363']);
+  });
+
+  it('a refunded order shows the violet stamp and every refund step done; only the first picture of the item', async () => {
+    const id = newOrder(platform, { kind: 1, orderType: 3 });
+    platform.db.prepare('UPDATE order_root SET item_view = ? WHERE id = ?').run('/a.png,/b.png,/c.png', id);
+    applyRefund(platform.db, id, 16800, '不去了');
+    grantPayback(platform.db, 1001, getPaybackOfOrder(platform.db, id)!.id);
+    await open(id, 2);
+    expect(w!.find('.stamp').text()).toBe('已退款');
+    expect(w!.find('.stamp').attributes('style')).toMatch(/#7232DD|rgb\(114, 50, 221\)/i);
+    expect(w!.findAll('.step.done')).toHaveLength(3);
+    expect(w!.find('img.item-pic').attributes('src')).toBe('/a.png');
+    expect(line('床位')).toBeDefined();
+  });
+
+  it('a card order shows the card block and the paid amount from the order price', async () => {
+    const id = newOrder(platform, { kind: 3, itemName: '推拿十次卡', priceFen: 168000 });
+    await open(id, 6);
+    expect(urls()).toContain(`/cardOrder/getCardOrder?orderId=${id}`);
+    expect(w!.find('.state-text').text()).toBe('推拿十次卡');
+    expect(line('卡名称')).toBe('推拿十次卡');
+    expect(line('购买数量')).toBe('x1');
+    expect(line('实付款')).toBe('￥1680');
+    expect(w!.find('.item').exists()).toBe(false);
+    expect(w!.find('.stamp').exists()).toBe(false);
+  });
+
+  it('screen type 3 or none fetches nothing', async () => {
+    const id = newOrder(platform, { kind: 1 });
+    const before = urls().length;
+    await open(id, 3);
+    w!.unmount();
+    await open(id);
+    expect(urls().slice(before)).toEqual([]);
+    expect(w!.text()).toContain('实付款');
+  });
+});

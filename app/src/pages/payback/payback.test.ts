@@ -1,0 +1,113 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { VueWrapper } from '@vue/test-utils';
+import type { createPinia } from 'pinia';
+import { startLocalPlatform, type LocalPlatform } from '@/test/platform';
+import { applyRefund } from '../../../../platform/src/db/orderFlow';
+import { fake, newOrder, openScreen, routes, settle, signIn } from '../order/screenTest';
+import Payback from './payback.vue';
+
+let platform: LocalPlatform;
+let pinia: ReturnType<typeof createPinia>;
+let w: VueWrapper | undefined;
+beforeAll(async () => {
+  platform = await startLocalPlatform();
+});
+afterAll(async () => platform.close());
+beforeEach(async () => {
+  pinia = await signIn(platform);
+});
+afterEach(() => {
+  w?.unmount();
+  vi.useRealTimers();
+});
+
+function refundable(orderType: number) {
+  const id = newOrder(platform, { kind: 1, orderType });
+  platform.db.prepare('UPDATE order_root SET bean_number = 3, offer_bean_number = 2 WHERE id = ?').run(id);
+  applyRefund(platform.db, id, 6800, '临时有事');
+  return id;
+}
+const open = async (id: number, type: number) =>
+  (w = await openScreen(`/pages/payback/payback?orderId=${id}&type=${type}`, Payback, pinia));
+const labels = () => w!.findAll('.kv').map((r) => r.find('span').text());
+const value = (label: string) =>
+  w!
+    .findAll('.kv')
+    .find((r) => r.find('span').text() === label)
+    ?.findAll('span')
+    .at(-1)
+    ?.text();
+const refunded = (id: number) =>
+  (
+    platform.db.prepare('SELECT refunded_fen FROM order_root WHERE id = ?').get(id) as {
+      refunded_fen: number;
+    }
+  ).refunded_fen;
+
+describe('payback screen', () => {
+  it('a door order shows the address block and no store rows, the points given back and the request', async () => {
+    const id = refundable(4);
+    await open(id, 4);
+    expect(labels()).toEqual(
+      expect.arrayContaining(['上门地址：', '门牌号：', '联系人：', '退款申请时间：']),
+    );
+    expect(labels()).not.toContain('预约门店：');
+    expect(labels()).not.toContain('门店床位：');
+    expect(value('退还Corvella豆')).toBe('5');
+    expect(value('退还优惠券')).toBe('没有使用优惠券');
+    expect(value('退款金额：')).toBe('￥68');
+    expect((w!.find('textarea').element as HTMLTextAreaElement).value).toBe('临时有事');
+  });
+
+  it('granting refunds once and leaves after the 500 ms toast', async () => {
+    const id = refundable(4);
+    await open(id, 4);
+    await w!.find('.grant').trigger('click');
+    await settle();
+    expect(fake().ui.lastToast()).toMatchObject({
+      title: '退款处理中，等待银行退款',
+      icon: 'success',
+      duration: 500,
+    });
+    expect(w!.find('.waiting-mask').exists()).toBe(true);
+    expect(routes()).toEqual(['pages/order/order', 'pages/payback/payback']);
+    await settle(500);
+    expect(routes()).toEqual(['pages/order/order']);
+    expect(refunded(id)).toBe(6800);
+  });
+
+  it('a second grant shows the platform’s refusal and refunds nothing more', async () => {
+    const id = refundable(1);
+    await open(id, 1);
+    expect(labels()).toContain('使用门店：');
+    await w!.find('.grant').trigger('click');
+    await settle(500);
+    w!.unmount();
+    await open(id, 1);
+    await w!.find('.grant').trigger('click');
+    await settle();
+    expect(fake().ui.lastToast()).toMatchObject({ title: '该退款申请已退款，请勿重复操作', icon: 'error' });
+    expect(refunded(id)).toBe(6800);
+  });
+
+  it('rejecting shows "已驳回" and goes back; the order moves to its refused state', async () => {
+    const id = refundable(3);
+    await open(id, 3);
+    await w!.find('.reject').trigger('click');
+    await settle();
+    expect(fake().ui.lastToast()).toMatchObject({ title: '已驳回', duration: 500 });
+    await settle(500);
+    expect(routes()).toEqual(['pages/order/order']);
+    expect(platform.db.prepare('SELECT status FROM order_root WHERE id = ?').get(id)).toEqual({ status: 7 });
+  });
+
+  it('an unknown screen type reads nothing and its buttons do nothing', async () => {
+    const id = refundable(4);
+    const before = fake().http.requests.length;
+    await open(id, 2);
+    await w!.find('.grant').trigger('click');
+    await settle();
+    expect(fake().http.requests.length).toBe(before);
+    expect(refunded(id)).toBe(0);
+  });
+});

@@ -1,0 +1,82 @@
+import { afterEach, expect, it } from 'vitest';
+import Fastify from 'fastify';
+import { openDb, type Db } from '../db/index';
+import { startMessageServer, type MessageServer } from '../message/index';
+import { registerConsole } from './index';
+
+let messages: MessageServer | undefined;
+afterEach(async () => messages?.close());
+
+async function consoleApp(): Promise<{
+  db: Db;
+  call: (url: string, payload?: object) => Promise<{ status: number; body: any }>;
+}> {
+  const db = openDb(':memory:', { demoPassword: 'x' });
+  messages = await startMessageServer({ port: 0, host: '127.0.0.1', verifyToken: () => undefined });
+  const app = Fastify();
+  await registerConsole(app, { db, messages });
+  return {
+    db,
+    async call(url, payload) {
+      const res = await app.inject({
+        method: payload ? 'POST' : 'GET',
+        url: '/console/api/' + url,
+        payload,
+        remoteAddress: '127.0.0.1',
+      });
+      return { status: res.statusCode, body: res.json() };
+    },
+  };
+}
+
+it('plays the customer: order (alert pushed), pay, refund within what was paid (notice pushed), show the code', async () => {
+  const { db, call } = await consoleApp();
+  const created = await call('orders/create', {
+    techId: 1001,
+    type: 'door',
+    itemName: '肩颈调理',
+    price: '128',
+    paid: false,
+  });
+  expect(created.status).toBe(200);
+  const id = created.body.orderId;
+  const notices = messages!.pendingNotices(1001);
+  expect(notices.at(-1)).toMatchObject({
+    route: '/systemNotify/NewOrderAlertsNotify',
+    body: { orderId: id },
+  });
+  expect(db.prepare('SELECT status, amount_fen, paid_fen FROM order_root WHERE id = ?').get(id)).toEqual({
+    status: 0,
+    amount_fen: 12800,
+    paid_fen: 0,
+  });
+
+  expect((await call(`orders/${id}/refund`, { amount: '10', reason: '不要了' })).status).toBe(400);
+  expect((await call(`orders/${id}/pay`, {})).status).toBe(200);
+  expect((await call(`orders/${id}/pay`, {})).status).toBe(400);
+  const over = await call(`orders/${id}/refund`, { amount: '128.01', reason: '不要了' });
+  expect(over).toMatchObject({ status: 400, body: { message: '退款金额不能超过实付金额' } });
+  const refund = await call(`orders/${id}/refund`, { amount: '128', reason: '不要了' });
+  expect(refund.status).toBe(200);
+  expect(messages!.pendingNotices(1001).at(-1)).toMatchObject({
+    route: '/systemNotify/OrderApplyRefundNotify',
+    body: { orderId: id },
+  });
+
+  const code = await call(`orders/${id}/code`);
+  expect(code.body.text).toBe(`1001&${id}&1`);
+  expect(code.body.png).toMatch(/^data:image\/png;base64,/);
+  const rows = (await call('orders/of/1001')).body;
+  expect(rows[0]).toMatchObject({ id, statusName: '退款中', paid: 128, canRefund: false });
+});
+
+it.each([
+  [{ techId: 1001, type: 'nope', itemName: 'x', price: '1', paid: true }, '订单类型无效'],
+  [{ techId: 1001, type: 'door', itemName: '', price: '1', paid: true }, '请填写项目名称（最多40字）'],
+  [{ techId: 1001, type: 'door', itemName: 'x', price: '-5', paid: true }, '金额无效'],
+  [{ techId: 4242, type: 'door', itemName: 'x', price: '5', paid: true }, '技师不存在'],
+])('refuses a bad order %j', async (payload, message) => {
+  const { call } = await consoleApp();
+  expect(await call('orders/create', payload)).toMatchObject({ status: 400, body: { message } });
+  expect(messages!.pendingNotices(payload.techId)).toEqual([]);
+});

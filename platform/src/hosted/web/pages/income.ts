@@ -1,0 +1,141 @@
+import { call, paged } from '../api';
+import type { PageDef } from '../router';
+import { clear, h, loadInto, pagedList } from '../ui';
+
+interface Month {
+  month: string;
+  income: number;
+  orderIncome: number;
+  referralIncome: number;
+  orders: number;
+  days: { day: string; income: number; orders: number }[];
+}
+
+function monthText(d: Date): string {
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`;
+}
+
+export const income: PageDef = {
+  title: '收入明细',
+  render(ctx) {
+    const now = new Date();
+    let shown = new Date(now.getFullYear(), now.getMonth(), 1);
+    const label = h('span', { class: 'strong' });
+    const content = h('div');
+    const step = (delta: number) => {
+      const next = new Date(shown.getFullYear(), shown.getMonth() + delta, 1);
+      if (next > now) return;
+      shown = next;
+      draw();
+    };
+    const bar = h(
+      'div',
+      { class: 'card month-bar' },
+      h('button', { 'aria-label': '上个月', onClick: () => step(-1) }, '‹'),
+      label,
+      h('button', { 'aria-label': '下个月', onClick: () => step(1) }, '›'),
+    );
+    const draw = () => {
+      const month = monthText(shown);
+      label.textContent = `${shown.getFullYear()}年${shown.getMonth() + 1}月`;
+      loadInto(
+        content,
+        () => call<Month>('/techIncome/month', { query: { month } }),
+        (m) =>
+          h(
+            'div',
+            null,
+            h(
+              'div',
+              { class: 'card' },
+              h('div', { class: 'sub' }, '本月收入(元)'),
+              h('div', { class: 'big accent', 'data-testid': 'month-income' }, m.income.toFixed(2)),
+              h(
+                'div',
+                { class: 'grid', style: 'margin-top:10px' },
+                h(
+                  'div',
+                  null,
+                  h('div', { class: 'strong' }, m.orderIncome.toFixed(2)),
+                  h('div', { class: 'sub' }, '订单收入'),
+                ),
+                h(
+                  'div',
+                  null,
+                  h('div', { class: 'strong' }, m.referralIncome.toFixed(2)),
+                  h('div', { class: 'sub' }, '推广收入'),
+                ),
+                h(
+                  'div',
+                  null,
+                  h('div', { class: 'strong' }, String(m.orders)),
+                  h('div', { class: 'sub' }, '完成订单'),
+                ),
+              ),
+            ),
+            h('div', { class: 'section-title' }, '每日收入'),
+            m.days.length
+              ? h(
+                  'div',
+                  { class: 'cells' },
+                  m.days.map((d) =>
+                    h(
+                      'button',
+                      { class: 'cell cell-link', onClick: () => ctx.go('/income/day', { day: d.day }) },
+                      h(
+                        'span',
+                        { class: 'cell-label' },
+                        d.day.slice(5).replace('-', '月') + '日',
+                        h('span', { class: 'sub' }, `  ${d.orders}单`),
+                      ),
+                      h('span', { class: 'cell-value accent' }, '+' + d.income.toFixed(2)),
+                    ),
+                  ),
+                )
+              : h('div', { class: 'state state-empty' }, h('p', null, '本月暂无收入')),
+          ),
+      );
+    };
+    clear(ctx.body, bar, content);
+    draw();
+  },
+};
+
+interface DayOrder {
+  orderId: number;
+  title: string;
+  finishedAt: string;
+  paid: number;
+  income: number;
+}
+
+export const incomeDay: PageDef = {
+  title: '当日收入',
+  render(ctx) {
+    const day = ctx.query.day ?? '';
+    ctx.setTitle(`${day} 收入`);
+    pagedList<DayOrder>(
+      ctx.body,
+      (n) => paged<DayOrder>('/techIncome/dayOrders', n, { day }),
+      (o) =>
+        h(
+          'div',
+          { class: 'item' },
+          h(
+            'div',
+            { class: 'row' },
+            h('span', { class: 'item-title' }, o.title),
+            h('span', { class: 'accent strong' }, '+' + o.income.toFixed(2)),
+          ),
+          h(
+            'div',
+            { class: 'row sub' },
+            h('span', null, '订单号 ' + o.orderId),
+            h('span', null, o.finishedAt.slice(11, 16)),
+          ),
+          h('div', { class: 'sub' }, `实付 ￥${o.paid.toFixed(2)}`),
+        ),
+      '当日暂无收入',
+    );
+  },
+};
