@@ -76,40 +76,72 @@ function pageSends(frame: Frame, envelope: unknown): Promise<void> {
 
 const hardwareBack = (page: Page) => page.evaluate(() => history.back());
 
-test('a hosted page opens from the app, reads its data through the signed bridge request, and is routed the second time without a reload', async () => {
+test('a tapped order opens its hosted page; the next order is routed by "loadURL" without a reload', async () => {
   for (const dark of [false, true]) {
     const { context, page } = await signIn(stack, { dark });
-    const signed: string[] = [];
-    page.on('request', (r) => {
-      if (r.url().includes('/currentLoginInfo/getAppUser') && r.frame().name() === hostedId())
-        signed.push(r.headers()['x-detect'] ?? '');
-    });
     const frame = await hostedFrame(page);
     const loadsBefore = await frame.evaluate(() => (window as any).xwbridge.loads);
-    await open(page, '/meInfo/meInfo');
-    await frame.locator('.nav-title', { hasText: '个人信息' }).waitFor();
-    await frame.getByText('技师编号 1001').waitFor();
+    await page.locator('.tabbar .tab', { hasText: '订单' }).click();
+    const cards = page.locator('.order-card');
+    await cards.first().waitFor({ timeout: 8000 });
+    const firstId = await cards.nth(0).getAttribute('data-order-id');
+    const secondId = await cards.nth(1).getAttribute('data-order-id');
+    await cards.nth(0).click();
     await waitShown(page, true);
+    await frame.locator('.nav-title', { hasText: '订单详情' }).waitFor();
+    await frame.waitForFunction((id) => location.search.includes('orderId=' + id), firstId);
     await page.waitForTimeout(300);
-    await shot(page, `webview-meinfo-${dark ? 'dark' : 'light'}`);
-    // The REST call of the page carried the signature the app computed for it.
-    assert.ok(signed.length >= 1);
-    assert.match(signed[0], /^[0-9a-f]{64};[0-9a-f]{16};\d+$/);
+    await shot(page, `webview-order-detail-${dark ? 'dark' : 'light'}`);
 
-    // The page's own back arrow at its first page hides the web view.
+    // The page's own back arrow at its first page hides the web view: the order list is there again.
     await frame.locator('.nav-back').click();
     await waitShown(page, false);
-    assert.equal(await topRoute(page), 'pages/index/index');
+    assert.equal(await topRoute(page), 'pages/order/order');
 
-    await open(page, '/meInfo/meInfo?from=again');
+    await cards.nth(1).click();
     await waitShown(page, true);
-    await frame.waitForFunction(() => location.search.includes('from=again'));
+    await frame.waitForFunction((id) => location.search.includes('orderId=' + id), secondId);
     const after = await frame.evaluate(() => ({
       loads: (window as any).xwbridge.loads,
       routed: (window as any).xwbridge.routed,
     }));
     assert.equal(after.loads, loadsBefore, 'the page was not reloaded');
     assert.equal(after.routed, 2);
+    await context.close();
+  }
+});
+
+test('the income page reads its figures through the request signed by the app; the back key goes back inside the page, then hides it', async () => {
+  for (const dark of [false, true]) {
+    const { context, page } = await signIn(stack, { dark });
+    const signed: { url: string; detect: string; status?: number }[] = [];
+    page.on('response', (r) => {
+      const q = r.request();
+      if (q.url().includes('/techIncome/') && q.method() === 'GET')
+        signed.push({ url: q.url(), detect: q.headers()['x-detect'] ?? '', status: r.status() });
+    });
+    const frame = await hostedFrame(page);
+    await open(page, '/income/income');
+    await waitShown(page, true);
+    const figure = frame.getByTestId('month-income');
+    await figure.waitFor({ timeout: 8000 });
+    assert.match((await figure.textContent()) ?? '', /^\d+\.\d{2}$/);
+    await page.waitForTimeout(300);
+    await shot(page, `webview-income-${dark ? 'dark' : 'light'}`);
+    const monthCall = signed.find((s) => s.url.includes('/techIncome/month'));
+    assert.ok(monthCall, 'the month figures were asked for');
+    assert.equal(monthCall.status, 200);
+    assert.match(monthCall.detect, /^[0-9a-f]{64};[0-9a-f]{16};\d+$/);
+
+    await frame.locator('.cell-link').first().click();
+    await frame.locator('.nav-title', { hasText: '收入' }).waitFor();
+    assert.notEqual(await frame.locator('.nav-title').textContent(), '收入明细');
+    await hardwareBack(page);
+    await frame.locator('.nav-title', { hasText: '收入明细' }).waitFor();
+    assert.equal(await frameShown(page), true);
+    await hardwareBack(page);
+    await waitShown(page, false);
+    assert.equal(await topRoute(page), 'pages/index/index');
     await context.close();
   }
 });
