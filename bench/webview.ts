@@ -1,6 +1,6 @@
-// Time from a tap in the app to the hosted page painted in the shared web view: the first open after
-// launch and later opens (the live page routed by "loadURL"), beside a plain navigation between two
-// native screens of the same run (tab taps).
+// Time from a tap in the app (an order of the order list) to its hosted page painted in the shared web
+// view: the first open after launch and later opens (the live page routed by "loadURL"), beside a
+// plain navigation between two native screens of the same run (tab taps).
 //   node --import tsx bench/webview.ts
 import { pathToFileURL } from 'node:url';
 import type { Frame, Page } from 'playwright-core';
@@ -39,10 +39,10 @@ async function armHostedPaint(page: Page, frame: Frame, id: string, title: strin
 }
 
 /** Tap to shown-and-painted, and tap to the page routed inside the (not yet shown) frame. */
-async function tapHosted(page: Page, frame: Frame, route: string): Promise<[number, number]> {
+async function tapHosted(page: Page, frame: Frame, card: number): Promise<[number, number]> {
   const t0 = (await page.evaluate(`(() => {
     const t = performance.timeOrigin + performance.now();
-    window.__corvellaDev.openHostedPage(${JSON.stringify(route)});
+    document.querySelectorAll('.order-card')[${card}].click();
     return t;
   })()`)) as number;
   const [painted, shown] = (await Promise.all([
@@ -95,8 +95,10 @@ async function oneRun(stack: Stack) {
       native.push(await tapTab(page, '订单', 'pages/order/order'));
       native.push(await tapTab(page, '首页', 'pages/index/index'));
     }
-    await armHostedPaint(page, frame, id, '个人信息');
-    const [first, firstContent] = await tapHosted(page, frame, '/meInfo/meInfo');
+    await page.locator('.tabbar .tab', { hasText: '订单' }).click();
+    await page.locator('.order-card').nth(1).waitFor();
+    await armHostedPaint(page, frame, id, '订单详情');
+    const [first, firstContent] = await tapHosted(page, frame, 0);
     await hideHosted(page, frame, id);
     const later: number[] = [];
     const laterContent: number[] = [];
@@ -104,8 +106,8 @@ async function oneRun(stack: Stack) {
       await page.waitForTimeout(350);
       // Another page first, so that each open really routes to a new page.
       await frame.evaluate(`document.querySelector('.nav-title').textContent = ''`);
-      await armHostedPaint(page, frame, id, '个人信息');
-      const [all, content] = await tapHosted(page, frame, `/meInfo/meInfo?n=${i}`);
+      await armHostedPaint(page, frame, id, '订单详情');
+      const [all, content] = await tapHosted(page, frame, (i + 1) % 2);
       later.push(all);
       laterContent.push(content);
       await hideHosted(page, frame, id);
@@ -139,7 +141,7 @@ export async function run(): Promise<Record<string, unknown>> {
         firstOpen: round(median(runs.map((r) => r.firstContent))),
         laterOpen: round(median(runs.map((r) => r.laterContent))),
       },
-      laterVsNative: round(ratio * 100) / 100,
+      laterVsNative: Math.round(ratio * 100) / 100,
       target: { laterOpenAtMostNativeRatio: 2 },
       verdict: ratio <= 2 ? 'met' : 'MISSED',
     };
