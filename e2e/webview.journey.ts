@@ -168,9 +168,10 @@ test('the back key: a native screen opened from the page comes first, then the p
 test('the page\'s "logout" message signs the app out and ends on the login screen', async () => {
   const { context, page } = await signIn(stack);
   const frame = await hostedFrame(page);
-  await open(page, '/meInfo/meInfo');
+  await open(page, '/setting/setting');
   await waitShown(page, true);
-  await pageSends(frame, { a: 'cus', d: { type: 'logout' } });
+  await frame.getByRole('button', { name: '退出登录' }).click();
+  await frame.locator('.dialog-ok', { hasText: '退出' }).click();
   await page.waitForFunction(() => location.hash.includes('pages/login/login'), null, { timeout: 8000 });
   await waitShown(page, false);
   assert.equal(await page.evaluate(() => localStorage.getItem('X-Token')), null);
