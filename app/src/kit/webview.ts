@@ -181,8 +181,15 @@ export function createWebWebView(): WebViewService {
     if (post.kind === 'url') {
       if (post.url.startsWith('k://nav?u=') && rec.origin === location.origin) {
         // Our own error page asks to load the page it failed to show.
+        let target = '';
+        try {
+          target = decodeURIComponent(post.url.slice('k://nav?u='.length));
+        } catch {
+          // not an address
+        }
+        if (!/^https?:\/\//i.test(target)) return drop('not a web address');
         stats.accepted++;
-        rec.handle.loadURL(decodeURIComponent(post.url.slice('k://nav?u='.length)));
+        rec.handle.loadURL(target);
         return;
       }
       const hit = intercepts.get(rec.handle.id)?.find(([re]) => re.test(post.url));
