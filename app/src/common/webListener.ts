@@ -142,7 +142,8 @@ export function onPageMessage(message: unknown): void {
       const longitude = Number(m.longitude);
       if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return;
       const name = typeof m.address === 'string' ? m.address : '';
-      kit().runtime.openMap({ latitude, longitude, name, address: name, coordinate: 'gcj02' } as never);
+      // The page gives GCJ-02 ("gcj02") coordinates, which is what the map service takes.
+      kit().runtime.openMap({ latitude, longitude, name, address: name });
       return;
     }
     case 'webviewCallPhone':

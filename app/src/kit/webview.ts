@@ -226,7 +226,7 @@ export function createWebWebView(): WebViewService {
     const hub: Hub = new Map();
     const el = document.createElement('iframe');
     el.name = id;
-    el.title = id;
+    el.title = '页面';
     el.setAttribute('allow', 'geolocation');
     Object.assign(el.style, {
       position: 'fixed',
