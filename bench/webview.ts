@@ -79,6 +79,41 @@ async function tapTab(page: Page, label: string, route: string): Promise<number>
   })`) as Promise<number>;
 }
 
+/** The web view closed by its page; the next tap makes a new frame, which loads the page. */
+async function coldOpen(page: Page, frame: Frame, id: string): Promise<number> {
+  await frame.evaluate(
+    `window.parent.postMessage('k://xe?p=' + encodeURIComponent(JSON.stringify({ a: 'wvapi', d: { me: 'close' } })), document.querySelector('meta[name="xw-parent"]').content)`,
+  );
+  await page.waitForFunction((n) => !document.querySelector(`iframe[name="${n}"]`), id);
+  const t0 = (await page.evaluate(`(() => {
+    const t = performance.timeOrigin + performance.now();
+    document.querySelectorAll('.order-card')[0].click();
+    return t;
+  })()`)) as number;
+  let fresh: Frame | null = null;
+  for (let i = 0; i < 400 && !fresh; i++) {
+    const f = page.frame({ name: id });
+    if (f && f !== frame) fresh = f;
+    else await page.waitForTimeout(5);
+  }
+  if (!fresh) throw new Error('no new frame');
+  const painted = (await (
+    await fresh.waitForFunction(
+      `document.querySelector('.nav-title')?.textContent === '订单详情' && location.search.includes('orderId') ? performance.timeOrigin + performance.now() : 0`,
+      null,
+      { polling: 'raf', timeout: 10000 },
+    )
+  ).jsonValue()) as number;
+  const shown = (await (
+    await page.waitForFunction(
+      `document.querySelector('iframe[name=${JSON.stringify(id)}]')?.style.visibility === 'visible' ? performance.timeOrigin + performance.now() : 0`,
+      null,
+      { polling: 'raf' },
+    )
+  ).jsonValue()) as number;
+  return Math.max(painted, shown) - t0;
+}
+
 async function oneRun(stack: Stack) {
   const { context, page } = await signIn(stack);
   const id = 'xw-' + new URL(stack.platform.urls.hosted).hostname;
@@ -112,7 +147,9 @@ async function oneRun(stack: Stack) {
       laterContent.push(content);
       await hideHosted(page, frame, id);
     }
+    const cold = await coldOpen(page, frame, id);
     return {
+      cold,
       first,
       firstContent,
       later: median(later),
@@ -129,13 +166,22 @@ export async function run(): Promise<Record<string, unknown>> {
   try {
     const runs = [];
     for (let i = 0; i < RUNS; i++) runs.push(await oneRun(stack));
+    const cold = median(runs.map((r) => r.cold));
     const first = median(runs.map((r) => r.first));
     const later = median(runs.map((r) => r.later));
     const native = median(runs.map((r) => r.native));
     const ratio = later / native;
     return {
       runs: RUNS,
-      tapToPaintedMs: { firstOpen: round(first), laterOpen: round(later), nativeNavigation: round(native) },
+      tapToPaintedMs: {
+        // The frame made at launch, its page loaded in the background: the first tap routes it.
+        firstOpen: round(first),
+        laterOpen: round(later),
+        // After the page closed its web view: the tap makes a new frame (no page to answer the ping, so
+        // it is loaded behind the indicator).
+        newFrameOpen: round(cold),
+        nativeNavigation: round(native),
+      },
       // The page routed inside the frame (DOM replaced); it paints once the web view's fixed 100 ms show delay has passed.
       tapToRoutedInFrameMs: {
         firstOpen: round(median(runs.map((r) => r.firstContent))),
