@@ -1,7 +1,7 @@
 // `npm run bench`: every benchmark module in turn; each reports its figures beside its floor.
 import { existsSync } from 'node:fs';
 
-const modules = ['startup', 'xim', 'storage', 'img-cache', 'webview'];
+const modules = ['startup', 'xim', 'storage', 'img-cache', 'orders', 'webview'];
 
 for (const name of modules) {
   const file = new URL(`./${name}.ts`, import.meta.url);

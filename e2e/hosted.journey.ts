@@ -271,6 +271,8 @@ for (const dark of [false, true]) {
 test('a stale login answers the refusal and the page asks the app to log out', async () => {
   const o = await openHosted('/income/income', { signedIn: false });
   await o.frame.locator('.state-error').waitFor();
+  await o.frame.getByRole('button', { name: '重新加载' }).waitFor();
+  await shot(o.page, 'hosted-error-state');
   await o.page.waitForFunction(() =>
     (window as any).got.some((e: any) => e.a === 'cus' && e.d.type === 'logout'),
   );
@@ -359,4 +361,34 @@ test('the version file changes with the build and pages are served for any route
     new RegExp(`<meta name="xw-parent" content="${stack.appUrl.replace(/\/$/, '')}"`),
   );
   assert.equal((await fetch(hosted + '/jsd/assets/..%2F..%2Fbuild.ts')).status, 404);
+});
+
+test('a service item is edited with the native editor and saved', async () => {
+  const o = await openHosted('/serviceItem/serviceItem');
+  await settled(o.frame, '服务项目');
+  await o.frame.getByText('肩颈调理').click();
+  await settled(o.frame, '编辑服务项目');
+  await o.frame.getByRole('button', { name: '编辑内容' }).click();
+  await o.page.waitForFunction(() =>
+    (window as any).got.some((e: any) => e.a === 'uniapi' && e.d.me === 'navigateTo'),
+  );
+  const nav = (await got(o.page)).find((e) => e.a === 'uniapi' && e.d.me === 'navigateTo');
+  assert.match(nav.d.op.url, /^\/pages\/serviceItem\/addEditer\?pages=items&html=%3Cp%3E/);
+  // The editor screen answers with the edited HTML.
+  await toPage(o.page, {
+    a: 'cus',
+    d: {
+      type: 'editorHtmlSave',
+      html: '<p style="text-align:center">热敷加按揉<img src="x" onerror="window.hit=1"></p>',
+    },
+  });
+  await o.frame.getByText('热敷加按揉').waitFor();
+  assert.equal(await o.frame.evaluate(() => document.querySelector('[onerror]')), null);
+  await o.frame.getByRole('button', { name: '保存' }).click();
+  await settled(o.frame, '服务项目');
+  const row = stack.platform.db
+    .prepare("SELECT intro_html FROM tech_service_item WHERE tech_id = 1001 AND name = '肩颈调理'")
+    .get() as { intro_html: string };
+  assert.equal(row.intro_html, '<p style="text-align:center">热敷加按揉<img src="x" /></p>');
+  await o.context.close();
 });

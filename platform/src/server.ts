@@ -66,13 +66,15 @@ export async function startPlatform(opts: PlatformOptions = {}): Promise<Platfor
     return notifyId;
   };
 
+  // Known once the hosted origin listens; until then no origin is let through by CORS.
+  let hostedPort = 0;
   const api = Fastify({ logger: false, trustProxy: false });
   await registerRest(api, {
     db,
     settings,
     filesDir,
     pushNotice: (techId, route, body) => messages.pushNotice(techId, route, body),
-    hostedPort: () => portOf(hosted),
+    hostedPort: () => hostedPort,
   });
   await registerConsole(api, { db, messages });
   if (opts.appDist) {
@@ -88,6 +90,7 @@ export async function startPlatform(opts: PlatformOptions = {}): Promise<Platfor
     const a = f.server.address();
     return typeof a === 'object' && a ? a.port : 0;
   };
+  hostedPort = portOf(hosted);
   const shown = host === '0.0.0.0' ? 'localhost' : host;
   const appUrl = `http://${shown}:${portOf(api)}`;
   return {

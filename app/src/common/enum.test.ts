@@ -11,7 +11,11 @@ describe('enumerations', () => {
     ['orderType', 'techOrderHome', 4],
     ['kind', 'product_order', { key: 5 }],
     ['backStatus', 'pending', { key: 3, mean: '处理中' }],
-    ['orderKind', 'refund_kind', { key: 'refund_kind', mean: '已退款', color: '#07C160', showPayBackDetail: true }],
+    [
+      'orderKind',
+      'refund_kind',
+      { key: 'refund_kind', mean: '已退款', color: '#07C160', showPayBackDetail: true },
+    ],
     ['payTypeArr', 'unionpay', undefined],
     ['payTypeArr', 'toString', undefined],
   ] as const)('%s.%s', (group, key, value) => {
@@ -22,10 +26,15 @@ describe('enumerations', () => {
     for (const [name, entry] of Object.entries(ENUMS.orderKind)) expect(entry.key).toBe(name);
     expect(Object.values(ENUMS.backStatus).map((e) => e.key)).toEqual([0, 1, 2, 3, 4]);
     expect(Object.values(ENUMS.kind).map((e) => e.key)).toEqual([1, 2, 3, 4, 5]);
-    expect(Object.values(ENUMS.orderKind).filter((e) => e.showPayBackDetail).map((e) => e.key)).toEqual([
-      'refund_kind',
+    expect(
+      Object.values(ENUMS.orderKind)
+        .filter((e) => e.showPayBackDetail)
+        .map((e) => e.key),
+    ).toEqual(['refund_kind']);
+    expect([ENUMS.orderKind.wait_enjoy_kind.mean, ENUMS.orderKind.write_off_kind.mean]).toEqual([
+      '已支付',
+      '待服务',
     ]);
-    expect([ENUMS.orderKind.wait_enjoy_kind.mean, ENUMS.orderKind.write_off_kind.mean]).toEqual(['已支付', '待服务']);
     expect(ENUMS.orderKind.wait_enjoy_kind.color).toBe(ENUMS.orderKind.write_off_kind.color);
   });
 

@@ -8,6 +8,7 @@ import { messageStatsSection, techniciansSection } from './technicians';
 import { noticesSection } from './notices';
 import { ordersSection } from './orders';
 import { registerCodesSection } from './registerCodes';
+import { hostedReviewSection } from './hostedReview';
 
 export type { ConsoleContext, ConsoleSection } from './section';
 
@@ -18,6 +19,7 @@ const SECTIONS: ConsoleSection[] = [
   messageStatsSection,
   ordersSection,
   registerCodesSection,
+  hostedReviewSection,
 ];
 
 function fromLoopback(request: FastifyRequest): boolean {

@@ -257,8 +257,8 @@ export function placeOrder(db: Db, req: NewOrderRequest, now = Date.now()): Outc
     item_name: req.itemName,
     item_view:
       req.kind === ORDER_KIND.product
-        ? '/app-api/files/product-foot-bath.png'
-        : '/app-api/files/item-massage.png',
+        ? '/app-api/itemPictures/product-foot-bath.png'
+        : '/app-api/itemPictures/item-massage.png',
     item_minutes: req.kind === ORDER_KIND.service ? 60 : 0,
     item_price_fen: req.priceFen,
     item_customer_price_fen: req.priceFen,

@@ -168,6 +168,11 @@ describe('income', () => {
     add(6, 9900, '2031-03-15 11:00:00'); // refunded: no income
     add(4, 5000, '2031-03-15 12:00:00', 1002); // someone else's
     add(4, 4000, '2031-04-01 00:00:00'); // next month
+    api.db
+      .prepare(
+        "INSERT INTO distribution (tech_id, amount_fen, created_at) VALUES (1001, 150, '2031-04-02 10:00:00')",
+      )
+      .run();
 
     const month = await get('/techIncome/month?month=2031-03', demo);
     expect(month.data).toMatchObject({
@@ -178,6 +183,11 @@ describe('income', () => {
         { day: '2031-03-02', income: 35.5, orders: 2 },
       ],
     });
+    const months = (await get('/techIncome/months', demo)).data;
+    expect(months.slice(0, 2)).toEqual([
+      { month: '2031-04', income: 41.5, orders: 1 },
+      { month: '2031-03', income: 35.5 + 7, orders: 3 },
+    ]);
     const day = await post('/techIncome/dayOrders', page({ day: '2031-03-02' }), demo);
     expect(day.data.total).toBe(2);
     expect(day.data.list.map((r: { income: number }) => r.income)).toEqual([25.5, 10]);

@@ -9,6 +9,7 @@ import { allowHostedOrigin } from './cors';
 import { currentLoginInfoRoutes } from './currentLoginInfo';
 import { refused } from './envelope';
 import { fileRoutes } from './files';
+import { itemPictureRoutes } from './itemPictures';
 import { orderRoutes } from './order';
 import { orderProductRoutes } from './orderProduct';
 import { orderRootRoutes } from './orderRoot';
@@ -90,6 +91,7 @@ export async function registerRest(app: FastifyInstance, ctx: RestContext): Prom
       });
 
       await api.register(async (files) => fileRoutes(files, ctx));
+      await api.register(async (pictures) => itemPictureRoutes(pictures));
 
       await api.register(async (signed) => {
         requireSignature(signed, ctx.settings);

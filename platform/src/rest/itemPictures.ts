@@ -1,8 +1,11 @@
-// Pictures of the seeded service items, drawn once into the files directory: soft colour tiles with
-// a simple mark, so lists and details show something real without shipping binaries.
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+// Pictures of the seeded items and products: soft colour tiles with a simple mark, drawn on first
+// request and kept in memory, so lists and details show something real without shipping binaries.
+// Outside the signature check: <img> tags load them.
+import type { FastifyInstance } from 'fastify';
 import { crc32, deflateSync } from 'node:zlib';
+import { refused } from './envelope';
+
+export const ITEM_PICTURES_ROUTE = '/itemPictures';
 
 const ITEMS: Record<string, [number, number, number]> = {
   'item-massage': [255, 171, 145],
@@ -49,10 +52,15 @@ function png(size: number, [r, g, b]: [number, number, number]): Buffer {
   ]);
 }
 
-export function writeItemPictures(dir: string): void {
-  mkdirSync(dir, { recursive: true });
-  for (const [name, colour] of Object.entries(ITEMS)) {
-    const path = join(dir, `${name}.png`);
-    if (!existsSync(path)) writeFileSync(path, png(120, colour));
-  }
+const drawn = new Map<string, Buffer>();
+
+export async function itemPictureRoutes(api: FastifyInstance): Promise<void> {
+  api.get<{ Params: { name: string } }>(`${ITEM_PICTURES_ROUTE}/:name`, async (request, reply) => {
+    const name = request.params.name.replace(/\.png$/, '');
+    const colour = Object.prototype.hasOwnProperty.call(ITEMS, name) ? ITEMS[name] : undefined;
+    if (!colour || !request.params.name.endsWith('.png')) return reply.code(404).send(refused('文件不存在'));
+    let picture = drawn.get(name);
+    if (!picture) drawn.set(name, (picture = png(120, colour)));
+    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(picture);
+  });
 }

@@ -5,7 +5,6 @@ import { confirmOrder, NOT_FOUND, startOrder } from '../db/orderFlow';
 import { countOrders, getTechOrder, ORDER_KIND, ORDER_STATUS, SUB_KIND } from '../db/orders';
 import { bodyFields, type RestContext } from './context';
 import { ok, refused } from './envelope';
-import { writeItemPictures } from './itemPictures';
 import { BAD_ORDER_ID, idOf, isRefusal, orderDetailRecord, queryId, signedIn } from './orderRecords';
 
 /** Name and phone of a technician, for the detail records. */
@@ -42,8 +41,6 @@ export function serviceNumbers(ctx: RestContext, techId: number): OrderServiceNu
 }
 
 export async function orderRoutes(api: FastifyInstance, ctx: RestContext): Promise<void> {
-  writeItemPictures(ctx.filesDir);
-
   api.post('/order/getOrderServiceNumber', async (request) => {
     const session = signedIn(ctx, request);
     if (isRefusal(session)) return session;

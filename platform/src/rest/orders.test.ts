@@ -222,6 +222,15 @@ describe('lists, labels and counts', () => {
     expect(await page({ startTime: '2026-12-01' })).toMatchObject({ code: 0 });
   });
 
+  it('serves the pictures the orders name, and nothing else', async () => {
+    const picture = await api.send({ method: 'GET', url: '/app-api/itemPictures/item-spa.png' });
+    expect(picture.headers['content-type']).toBe('image/png');
+    expect(picture.rawPayload.subarray(1, 4).toString()).toBe('PNG');
+    for (const name of ['nope.png', 'item-spa.jpg', '__proto__.png']) {
+      expect((await api.send({ method: 'GET', url: `/app-api/itemPictures/${name}` })).statusCode).toBe(404);
+    }
+  });
+
   it('refuses every order call without a login', async () => {
     for (const url of [
       '/order/startOrder?orderId=1',

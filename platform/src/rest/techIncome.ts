@@ -55,16 +55,20 @@ export async function techIncomeRoutes(api: FastifyInstance, ctx: RestContext): 
     },
   );
 
+  // Order and referral income together, as the month view counts them.
   api.get('/techIncome/months', async (request, reply) => {
     const tech = techOf(ctx, request, reply);
     if (!tech) return reply;
     const rows = db
       .prepare(
-        `SELECT substr(finished_at, 1, 7) AS month, SUM(tech_income_fen) AS fen, COUNT(*) AS orders
-         FROM order_root WHERE tech_id = ? AND status <> 6 AND finished_at IS NOT NULL
-         GROUP BY month ORDER BY month DESC LIMIT 12`,
+        `SELECT month, SUM(fen) AS fen, SUM(orders) AS orders FROM (
+           SELECT substr(finished_at, 1, 7) AS month, tech_income_fen AS fen, 1 AS orders
+           FROM order_root WHERE tech_id = ? AND status <> 6 AND finished_at IS NOT NULL
+           UNION ALL
+           SELECT substr(created_at, 1, 7), amount_fen, 0 FROM distribution WHERE tech_id = ?
+         ) GROUP BY month ORDER BY month DESC LIMIT 12`,
       )
-      .all(tech.techId) as { month: string; fen: number; orders: number }[];
+      .all(tech.techId, tech.techId) as { month: string; fen: number; orders: number }[];
     return ok(rows.map((r) => ({ month: r.month, income: yuan(r.fen), orders: r.orders })));
   });
 

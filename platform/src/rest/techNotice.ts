@@ -28,7 +28,9 @@ export async function techNoticeRoutes(api: FastifyInstance, ctx: RestContext): 
         }
       ).n;
       const rows = db
-        .prepare(`SELECT * FROM tech_notice WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
+        .prepare(
+          `SELECT * FROM tech_notice WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+        )
         .all(tech.techId, body.pageSize, offsetOf(body)) as {
         id: number;
         route: string;

@@ -1,7 +1,7 @@
 // One order of the technician, as the hosted order detail page shows it.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { getPaybackOfOrder, getTechOrder, STATUS_NAMES, yuan } from '../db/orders';
-import type { RestContext } from './context';
+import { publicUrl, type RestContext } from './context';
 import { ok, refused } from './envelope';
 import { idQuery, techOf } from './hostedShared';
 
@@ -13,6 +13,11 @@ const BACK_NAMES: Record<number, string> = {
   3: '待处理',
   4: '退款失败',
 };
+
+/** Pictures kept by this platform are stored by path; the hosted page is on another origin. */
+function absolute(request: FastifyRequest, path: string): string {
+  return path.startsWith('/') && !path.startsWith('//') ? publicUrl(request, path) : path;
+}
 
 export async function techOrderDetailRoutes(api: FastifyInstance, ctx: RestContext): Promise<void> {
   api.get<{ Querystring: { orderId: number } }>(
@@ -33,7 +38,7 @@ export async function techOrderDetailRoutes(api: FastifyInstance, ctx: RestConte
         statusName: STATUS_NAMES[o.kind]?.[o.status] ?? '',
         title: o.title,
         itemName: o.item_name,
-        itemPic: o.item_view.split(',')[0] ?? '',
+        itemPic: absolute(request, o.item_view.split(',')[0] ?? ''),
         minutes: o.item_minutes,
         quantity: o.quantity,
         amount: yuan(o.amount_fen),

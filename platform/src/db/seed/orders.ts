@@ -89,17 +89,17 @@ const GIVEN = [
 ];
 
 const SERVICES = [
-  { name: '全身推拿', minutes: 60, price: 19800, view: '/app-api/files/item-massage.png' },
-  { name: '肩颈调理', minutes: 45, price: 12800, view: '/app-api/files/item-neck.png' },
-  { name: '足底按摩', minutes: 60, price: 15800, view: '/app-api/files/item-foot.png' },
-  { name: '艾灸理疗', minutes: 90, price: 26800, view: '/app-api/files/item-moxa.png' },
-  { name: '中式拔罐', minutes: 30, price: 9800, view: '/app-api/files/item-cupping.png' },
-  { name: '精油SPA', minutes: 90, price: 32800, view: '/app-api/files/item-spa.png' },
+  { name: '全身推拿', minutes: 60, price: 19800, view: '/app-api/itemPictures/item-massage.png' },
+  { name: '肩颈调理', minutes: 45, price: 12800, view: '/app-api/itemPictures/item-neck.png' },
+  { name: '足底按摩', minutes: 60, price: 15800, view: '/app-api/itemPictures/item-foot.png' },
+  { name: '艾灸理疗', minutes: 90, price: 26800, view: '/app-api/itemPictures/item-moxa.png' },
+  { name: '中式拔罐', minutes: 30, price: 9800, view: '/app-api/itemPictures/item-cupping.png' },
+  { name: '精油SPA', minutes: 90, price: 32800, view: '/app-api/itemPictures/item-spa.png' },
 ];
 const PRODUCTS = [
-  { name: '艾草足浴包', price: 6800, view: '/app-api/files/product-foot-bath.png' },
-  { name: '肩颈按摩精油', price: 12800, view: '/app-api/files/product-oil.png' },
-  { name: '养生花草茶礼盒', price: 8800, view: '/app-api/files/product-tea.png' },
+  { name: '艾草足浴包', price: 6800, view: '/app-api/itemPictures/product-foot-bath.png' },
+  { name: '肩颈按摩精油', price: 12800, view: '/app-api/itemPictures/product-oil.png' },
+  { name: '养生花草茶礼盒', price: 8800, view: '/app-api/itemPictures/product-tea.png' },
 ];
 const CARDS = [
   { name: '推拿十次卡', price: 168000, months: 6 },

@@ -1,4 +1,5 @@
 // A few DOM helpers shared by the pages: elements, the four states of a loaded view, toasts, dialogs.
+const BLANK = 'data:image/gif;base64,R0lGODlhAQABAAAAACw=';
 type Child = Node | string | number | null | undefined | false;
 type Props = Record<string, unknown> & { class?: string; style?: string };
 
@@ -16,6 +17,8 @@ export function h<K extends keyof HTMLElementTagNameMap>(
     else if (k in el && k !== 'style' && k !== 'list') (el as any)[k] = v;
     else el.setAttribute(k, v === true ? '' : String(v));
   }
+  // A picture that fails to load leaves its grey box, not a broken-image icon.
+  if (tag === 'img') el.addEventListener('error', () => el.setAttribute('src', BLANK), { once: true });
   for (const c of children.flat()) {
     if (c === null || c === undefined || c === false) continue;
     el.append(typeof c === 'object' ? c : String(c));

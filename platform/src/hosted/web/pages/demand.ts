@@ -1,7 +1,7 @@
 import { ApiError, call, paged } from '../api';
 import type { PageDef } from '../router';
 import { busyButton, clear, confirmDialog, field, h, pagedList, toast } from '../ui';
-import { richField } from './richEdit';
+import { richField, safeHtml } from './richEdit';
 
 interface Demand {
   id: number;
@@ -24,8 +24,7 @@ export const demandList: PageDef = {
       box,
       (n) => paged<Demand>('/demand/list', n),
       (d) => {
-        const content = h('div', { class: 'rich sub' });
-        content.innerHTML = d.contentHtml;
+        const content = h('div', { class: 'rich sub' }, safeHtml(d.contentHtml));
         const del = h('button', { class: 'btn-small' }, '删除');
         del.addEventListener('click', async () => {
           if (!(await confirmDialog('确定删除这条需求吗？', '删除'))) return;

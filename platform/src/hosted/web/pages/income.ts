@@ -96,7 +96,45 @@ export const income: PageDef = {
           ),
       );
     };
-    clear(ctx.body, bar, content);
+    // The last twelve months with income, to jump to one.
+    const months = h('div');
+    loadInto(
+      months,
+      () => call<{ month: string; income: number; orders: number }[]>('/techIncome/months'),
+      (rows) =>
+        h(
+          'div',
+          null,
+          h('div', { class: 'section-title' }, '近12个月'),
+          h(
+            'div',
+            { class: 'cells' },
+            rows.map((r) =>
+              h(
+                'button',
+                {
+                  class: 'cell cell-link',
+                  onClick: () => {
+                    const [y, m] = r.month.split('-').map(Number);
+                    shown = new Date(y, m - 1, 1);
+                    draw();
+                    window.scrollTo(0, 0);
+                  },
+                },
+                h(
+                  'span',
+                  { class: 'cell-label' },
+                  r.month.replace('-', '年') + '月',
+                  h('span', { class: 'sub' }, `  ${r.orders}单`),
+                ),
+                h('span', { class: 'cell-value accent' }, r.income.toFixed(2)),
+              ),
+            ),
+          ),
+        ),
+      { isEmpty: (rows) => rows.length === 0, emptyText: '暂无收入记录' },
+    );
+    clear(ctx.body, bar, content, months);
     draw();
   },
 };

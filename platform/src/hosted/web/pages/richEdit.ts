@@ -4,6 +4,27 @@ import { onCustomMessage, uniFire } from '../bridge';
 import type { PageCtx } from '../router';
 import { h } from '../ui';
 
+const DROP = 'script,style,iframe,object,embed,link,meta,form,input,button,textarea,select';
+
+/** Editor HTML shown before the platform has cleaned it: no scripts, handlers or script addresses. */
+export function safeHtml(html: string): DocumentFragment {
+  const doc = new DOMParser().parseFromString(html, 'text/html');
+  doc.body.querySelectorAll(DROP).forEach((el) => el.remove());
+  for (const el of doc.body.querySelectorAll('*')) {
+    for (const attr of [...el.attributes]) {
+      const value = attr.value.trim().toLowerCase();
+      if (
+        attr.name.startsWith('on') ||
+        ((attr.name === 'src' || attr.name === 'href') && !/^(https?:|data:image\/)/.test(value))
+      )
+        el.removeAttribute(attr.name);
+    }
+  }
+  const out = document.createDocumentFragment();
+  out.append(...doc.body.childNodes);
+  return out;
+}
+
 export function richField(
   ctx: PageCtx,
   opts: {
@@ -16,8 +37,7 @@ export function richField(
   let html = opts.html;
   const preview = h('div', { class: 'rich input', style: 'min-height:90px' });
   const draw = () => {
-    // The HTML was cleaned by the platform or comes from the app's own editor.
-    if (html.trim()) preview.innerHTML = html;
+    if (html.trim()) preview.replaceChildren(safeHtml(html));
     else preview.replaceChildren(h('span', { class: 'sub' }, opts.placeholder));
   };
   draw();

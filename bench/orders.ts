@@ -1,0 +1,142 @@
+// Orders: decoding a customer's code in a camera frame (1280×720) with the scanner's decoder, and the
+// order tab's first page painted after the tab tap with 1000 orders on the platform, beside an empty
+// tab switch of the same run.
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import QRCode from 'qrcode';
+import { decodeQr, prepareQrDecoder } from '../app/src/kit/qrDecode';
+import { seedTechOrders } from '../platform/src/db/seed/orders';
+import { signIn, startStack } from '../e2e/harness';
+
+const DECODE_RUNS = 40;
+const TAB_RUNS = 6;
+const DECODE_TARGET_MS = 100;
+const TAB_TARGET_RATIO = 1.5;
+// The order tab waits this long after its pull-down before asking for page 1 (a rule of the screen).
+const PULL_DELAY_MS = 1000;
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const p95 = (xs: number[]) =>
+  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.95))];
+const round = (n: number) => Math.round(n * 10) / 10;
+
+/** A grey 1280×720 frame with the code in the middle, four pixels a module, and a little sensor noise. */
+function cameraFrame(text: string): ImageData {
+  const W = 1280;
+  const H = 720;
+  const qr = QRCode.create(text, { errorCorrectionLevel: 'M' });
+  const n = qr.modules.size;
+  const scale = 8;
+  const ox = (W - n * scale) >> 1;
+  const oy = (H - n * scale) >> 1;
+  const data = new Uint8ClampedArray(W * H * 4);
+  let seed = 7;
+  const noise = () => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) % 21) - 10;
+  for (let y = 0; y < H; y++) {
+    for (let x = 0; x < W; x++) {
+      const mx = Math.floor((x - ox) / scale);
+      const my = Math.floor((y - oy) / scale);
+      let v = 200;
+      if (mx >= -4 && my >= -4 && mx < n + 4 && my < n + 4) v = 240;
+      if (mx >= 0 && my >= 0 && mx < n && my < n && qr.modules.get(my, mx)) v = 30;
+      const i = (y * W + x) * 4;
+      data[i] = data[i + 1] = data[i + 2] = v + noise();
+      data[i + 3] = 255;
+    }
+  }
+  const G = globalThis as { ImageData?: new (d: Uint8ClampedArray, w: number, h: number) => ImageData };
+  G.ImageData ??= class {
+    colorSpace = 'srgb';
+    constructor(
+      public data: Uint8ClampedArray,
+      public width: number,
+      public height: number,
+    ) {}
+  } as unknown as new (d: Uint8ClampedArray, w: number, h: number) => ImageData;
+  return new G.ImageData(data, W, H);
+}
+
+async function decodeTimes() {
+  const wasm = readFileSync(fileURLToPath(import.meta.resolve('zxing-wasm/reader/zxing_reader.wasm')));
+  prepareQrDecoder({
+    wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) as ArrayBuffer,
+  });
+  const text = '1001&123456&1';
+  const frame = cameraFrame(text);
+  const first = performance.now();
+  if ((await decodeQr(frame)) !== text) throw new Error('the frame did not decode');
+  const firstMs = performance.now() - first;
+  const times: number[] = [];
+  for (let i = 0; i < DECODE_RUNS; i++) {
+    const t = performance.now();
+    await decodeQr(frame);
+    times.push(performance.now() - t);
+  }
+  return { firstMs: round(firstMs), medianMs: round(median(times)), p95Ms: round(p95(times)) };
+}
+
+async function tabTimes() {
+  const stack = await startStack();
+  try {
+    // The second technician gets a thousand orders of their own.
+    const db = stack.platform.db;
+    const count = () =>
+      (db.prepare('SELECT COUNT(*) AS n FROM order_root WHERE tech_id = 1002').get() as { n: number }).n;
+    let seed = 900;
+    while (count() < 1000)
+      seedTechOrders(db, { techId: 1002, days: 92, perDay: 6, seed: seed++, now: Date.now() });
+    const orders = count();
+
+    const empty: number[] = [];
+    const firstPage: number[] = [];
+    for (let run = 0; run < TAB_RUNS; run++) {
+      const { context, page } = await signIn(stack, { phone: '13800000001' });
+      await page.waitForTimeout(300);
+      // Time from the tap to the frame after the target is on screen.
+      // Plain text, so that the page runs exactly this (no helpers of the bundler).
+      const timeTap = (label: string, selector: string): Promise<number> =>
+        page.evaluate(`new Promise((resolve) => {
+          const button = [...document.querySelectorAll('.tabbar button')].find((b) => b.textContent.trim() === ${JSON.stringify(label)});
+          const t0 = performance.now();
+          const check = () => {
+            const el = document.querySelector(${JSON.stringify(selector)});
+            if (el && el.offsetParent !== null) requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - t0)));
+            else requestAnimationFrame(check);
+          };
+          button.click();
+          check();
+        })`);
+      empty.push(await timeTap('我的', '.page[data-route="pages/me/me"]'));
+      await page.waitForTimeout(200);
+      firstPage.push(await timeTap('订单', '.page[data-route="pages/order/order"] .order-card'));
+      await context.close();
+    }
+    const emptyMs = median(empty);
+    const rawMs = median(firstPage);
+    const netMs = rawMs - PULL_DELAY_MS;
+    const ratio = netMs / emptyMs;
+    return {
+      orders,
+      emptyTabSwitchMs: round(emptyMs),
+      firstPageMs: round(rawMs),
+      firstPageNetOfPullDelayMs: round(netMs),
+      ratio: round(ratio * 100) / 100,
+      target: `first page, net of the ${PULL_DELAY_MS} ms pull-down wait, ≤ ${TAB_TARGET_RATIO}× the empty tab switch`,
+      result: ratio <= TAB_TARGET_RATIO ? 'met' : 'MISSED',
+    };
+  } finally {
+    await stack.close();
+  }
+}
+
+export async function run(): Promise<Record<string, unknown>> {
+  const decode = await decodeTimes();
+  return {
+    qrDecode1280x720: {
+      ...decode,
+      target: `median ≤ ${DECODE_TARGET_MS} ms a frame`,
+      result: decode.medianMs <= DECODE_TARGET_MS ? 'met' : 'MISSED',
+    },
+    orderTab: await tabTimes(),
+  };
+}
