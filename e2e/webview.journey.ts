@@ -357,3 +357,37 @@ test('a page that fails to load shows the error page, whose button hides the web
     await context.close();
   }
 });
+
+test('the document viewer shows an address under the kit title bar and gives the page the dark theme', async () => {
+  const { context, page } = await signIn(stack, { dark: true });
+  const managed = await hostedFrame(page);
+  await open(page, '/setting/setting');
+  await waitShown(page, true);
+  // A same-origin document stands in for the agreements (served by the backend in a deployment).
+  const doc = new URL('hybrid/html/xw-error.html', stack.appUrl).href;
+  const url = '/pages/webView/webView?' + new URLSearchParams({ url: doc, title: '用户协议' }).toString();
+  await managed.evaluate(
+    ([target, xwId]) => {
+      const parentOrigin = document.querySelector<HTMLMetaElement>('meta[name="xw-parent"]')!.content;
+      window.parent.postMessage(
+        { type: 'xw-msg', xwId, args: { a: 'uniapi', d: { me: 'navigateTo', op: { url: target } } } },
+        parentOrigin,
+      );
+    },
+    [url, hostedId()] as const,
+  );
+  await page.waitForFunction(() => location.hash.includes('pages/webView/webView'));
+  await waitShown(page, false);
+  await page.getByText('用户协议').waitFor();
+  const theme = await page.waitForFunction(() => {
+    const f = document.querySelector<HTMLIFrameElement>('.doc iframe');
+    const el = f?.contentDocument?.documentElement;
+    return el?.getAttribute('data-theme') === 'dark' ? el.style.backgroundColor : '';
+  });
+  assert.equal(await theme.jsonValue(), 'rgb(20, 19, 19)');
+  await shot(page, 'webview-document-dark');
+  // Back on the settings page, which is shown again 400 ms later.
+  await hardwareBack(page);
+  await waitShown(page, true);
+  await context.close();
+});
