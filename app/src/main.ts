@@ -7,7 +7,6 @@ import { ENTRY_ROUTE, SCREENS, TABS, $path } from '@/config/pages';
 import { appContext } from '@/context';
 import { followTheme, useLoginStore } from '@/store';
 import { background, foreground, launch, lifecycleSlots } from '@/lifecycle';
-import { sharedWebView } from '@/common/webListener';
 import { http, startHttpLayer } from '@/common/service/service';
 import { utils } from '@/common/utils';
 import { ENUMS } from '@/common/enum';
@@ -33,8 +32,10 @@ appContext.$_enum = ENUMS;
 startHttpLayer();
 followTheme(useLoginStore());
 
-// The shared hosted web view starts loading the hosted application in the background.
-lifecycleSlots.obtainWebView = () => void sharedWebView();
+// The shared hosted web view starts loading the hosted application in the background; its code stays
+// out of the first bundle (a fresh frame has nothing stale for the launch's version check to reload).
+lifecycleSlots.obtainWebView = () =>
+  void import('@/common/webListener').then(({ sharedWebView }) => sharedWebView());
 launch();
 void k.nav.reLaunch('/' + ENTRY_ROUTE);
 app.mount('#app');
