@@ -98,13 +98,12 @@ export const income: PageDef = {
     };
     // The last twelve months with income, to jump to one.
     const months = h('div');
-    loadInto(
-      months,
-      () => call<{ month: string; income: number; orders: number }[]>('/techIncome/months'),
-      (rows) =>
-        h(
-          'div',
-          null,
+    // A shortcut only: the month above already shows a failure, so this part stays empty on one.
+    void call<{ month: string; income: number; orders: number }[]>('/techIncome/months')
+      .then((rows) => {
+        if (rows.length === 0) return;
+        clear(
+          months,
           h('div', { class: 'section-title' }, '近12个月'),
           h(
             'div',
@@ -131,9 +130,9 @@ export const income: PageDef = {
               ),
             ),
           ),
-        ),
-      { isEmpty: (rows) => rows.length === 0, emptyText: '暂无收入记录' },
-    );
+        );
+      })
+      .catch(() => undefined);
     clear(ctx.body, bar, content, months);
     draw();
   },
