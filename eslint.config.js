@@ -47,7 +47,7 @@ export default tseslint.config(
   {
     // Browser journeys poke at page globals, and the hosted pages' script reads untyped answers of
     // the bridge; the message client's answer record keeps a loose default for its callers.
-    files: ['app/src/driver/xim/types.ts', 'e2e/**', 'platform/src/hosted/web/**'],
+    files: ['app/src/driver/xim/types.ts', 'e2e/**', 'bench/webview.ts', 'platform/src/hosted/web/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   prettier,

@@ -32,6 +32,10 @@ followTheme(useLoginStore());
 // The version check loads with its first run, 8000 ms after the app comes to the foreground.
 lifecycleSlots.checkVersion = () =>
   void import('@/components/xupgrade/utils/check').then((m) => m.checkVersion());
+// The shared hosted web view starts loading the hosted application in the background; its code stays
+// out of the first bundle (a fresh frame has nothing stale for the launch's version check to reload).
+lifecycleSlots.obtainWebView = () =>
+  void import('@/common/webListener').then(({ sharedWebView }) => sharedWebView());
 launch();
 void k.nav.reLaunch('/' + ENTRY_ROUTE);
 app.mount('#app');

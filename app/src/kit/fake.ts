@@ -11,6 +11,7 @@ import { createFakeWebSocket } from './websocket';
 import { createFakeSqlite } from './sqlite';
 import { createFakeFs } from './fs';
 import { createFakeInstaller } from './installer';
+import { createFakeWebView } from './webview';
 import { createFakeScanner } from './scanner';
 import { createFakeProviders } from './providers';
 import { createFakeSpeech } from './speech';
@@ -31,6 +32,7 @@ export function createFakeKit(): FakeKit {
     sqlite: createFakeSqlite(),
     fs: createFakeFs(),
     installer: createFakeInstaller(),
+    webview: createFakeWebView(),
     scanner: createFakeScanner(),
     providers: createFakeProviders(),
     speech: createFakeSpeech(),

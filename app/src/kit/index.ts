@@ -12,6 +12,7 @@ import type { WebSocketService, FakeWebSocketService } from './websocket';
 import type { SqliteService, FakeSqliteService } from './sqlite';
 import type { FsService, FakeFsService } from './fs';
 import type { InstallerService, FakeInstallerService } from './installer';
+import type { WebViewService, FakeWebViewService } from './webview';
 import type { ScannerService, FakeScannerService } from './scanner';
 import type { ProvidersService, FakeProvidersService } from './providers';
 import type { SpeechService, FakeSpeechService } from './speech';
@@ -30,6 +31,7 @@ export interface Kit {
   sqlite: SqliteService;
   fs: FsService;
   installer: InstallerService;
+  webview: WebViewService;
   scanner: ScannerService;
   providers: ProvidersService;
   speech: SpeechService;
@@ -49,6 +51,7 @@ export interface FakeKit extends Kit {
   sqlite: FakeSqliteService;
   fs: FakeFsService;
   installer: FakeInstallerService;
+  webview: FakeWebViewService;
   scanner: FakeScannerService;
   providers: FakeProvidersService;
   speech: FakeSpeechService;

@@ -44,6 +44,10 @@ export interface NavigationService {
   addInterceptor(fn: (kind: NavKind, url: string) => boolean | void): () => void;
   /** Hardware back (the browser's back button on the web). */
   back(): void;
+  /** Runs first on the hardware back; a hook returning true takes the press (layers above the screens). */
+  addBackHook(fn: () => boolean | void): () => void;
+  /** Runs after every completed navigation. */
+  afterEach(fn: (kind: NavKind) => void): () => void;
   /** Called by the quit path when the back key leaves the app. */
   onQuit(fn: () => void): void;
   // Page hook plumbing
@@ -84,6 +88,8 @@ export function createNavigator(opts: Options = {}): NavigationService {
   const hooks = new Map<number, Map<HookName, Set<(arg?: unknown) => unknown>>>();
   const isMounted = new Set<number>();
   const interceptors = new Set<(kind: NavKind, url: string) => boolean | void>();
+  const backHooks = new Set<() => boolean | void>();
+  const afterHooks = new Set<(kind: NavKind) => void>();
   let quitFn = () => {};
   // The visible stack: a tab page (if any) at the bottom, pushed pages above it.
   let stack: PageEntry[] = [];
@@ -115,6 +121,7 @@ export function createNavigator(opts: Options = {}): NavigationService {
   const done = (kind: NavKind) => {
     publish();
     opts.mirror?.(stack[stack.length - 1], kind);
+    for (const fn of [...afterHooks]) fn(kind);
   };
 
   const nav: NavigationService = {
@@ -184,12 +191,21 @@ export function createNavigator(opts: Options = {}): NavigationService {
       return () => void interceptors.delete(fn);
     },
     back() {
+      if ([...backHooks].some((fn) => fn() === true)) return;
       const top = nav.top();
       if (!top) return;
       if (isMounted.has(top.id) && call(top.id, 'backPress', { from: 'backbutton' }).some((r) => r === true))
         return;
       if (stack.length > 1) void nav.navigateBack(1);
       else if (cfg.quitRoutes.includes(top.route)) quitFn();
+    },
+    addBackHook(fn) {
+      backHooks.add(fn);
+      return () => void backHooks.delete(fn);
+    },
+    afterEach(fn) {
+      afterHooks.add(fn);
+      return () => void afterHooks.delete(fn);
     },
     onQuit(fn) {
       quitFn = fn;

@@ -11,6 +11,7 @@ import { createWebWebSocket } from './websocket';
 import { createWebSqlite } from './sqlite';
 import { createWebFs } from './fs';
 import { createWebInstaller } from './installer';
+import { createWebWebView } from './webview';
 import { createWebScanner } from './scanner';
 import { createWebProviders } from './providers';
 import { createWebSpeech } from './speech';
@@ -32,6 +33,7 @@ export function createWebKit(): Kit {
     sqlite: createWebSqlite(),
     fs: createWebFs(),
     installer: createWebInstaller(),
+    webview: createWebWebView(),
     scanner: createWebScanner(),
     providers: createWebProviders(),
     speech: createWebSpeech(),

@@ -30,8 +30,14 @@ export async function registerHosted(app: FastifyInstance, options: HostedOption
   const indexHtml = await readFile(join(built.dir, 'index.html'), 'utf8');
   const version = JSON.stringify({ ver: built.ver });
 
-  app.get('/jsd/ver.json', async (_req, reply) =>
-    reply.header('cache-control', 'no-cache').type('application/json; charset=utf-8').send(version),
+  // The app reads the version file from its own origin.
+  app.get('/jsd/ver.json', async (req, reply) =>
+    reply
+      .header('cache-control', 'no-cache')
+      .header('access-control-allow-origin', appOriginFor(req, options.appPort()))
+      .header('vary', 'origin')
+      .type('application/json; charset=utf-8')
+      .send(version),
   );
 
   app.get<{ Params: { name: string } }>('/jsd/assets/:name', async (req, reply) => {

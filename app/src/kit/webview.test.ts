@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+import { bridgeEnvelope, originOf, readPost, senderOf, type FrameRecord } from './webview';
+
+describe('which frame a posted message belongs to', () => {
+  const managedWindow = { name: 'managed' };
+  const otherWindow = { name: 'second hosted frame' };
+  const frames = [
+    { handle: { id: 'xw-web' }, window: managedWindow, origin: 'http://web:8081' },
+  ] as unknown as FrameRecord[];
+
+  it.each([
+    ['the managed frame from its current origin', managedWindow, 'http://web:8081', 'xw-web'],
+    ['the managed frame from another origin (it went elsewhere)', managedWindow, 'http://evil:9', undefined],
+    ['another frame of the hosted origin', otherWindow, 'http://web:8081', undefined],
+    ['a frame of a third origin', otherWindow, 'http://evil:9', undefined],
+    ['no window at all', null, 'http://web:8081', undefined],
+  ])('%s', (_name, source, origin, id) => {
+    expect(senderOf(frames, source, origin)?.handle.id).toBe(id);
+  });
+
+  it('a frame with no known origin hears nobody', () => {
+    const blank = [{ ...frames[0], origin: '' }];
+    expect(senderOf(blank, managedWindow, '')).toBeUndefined();
+    expect(senderOf(blank, managedWindow, 'null')).toBeUndefined();
+  });
+});
+
+describe('message forms', () => {
+  it.each([
+    ['k://xe?p=%7B%7D', { kind: 'url', url: 'k://xe?p=%7B%7D' }],
+    [
+      { type: 'xw-msg', xwId: 'xw-web', args: { a: 'cus' } },
+      { kind: 'native', msg: { type: 'xw-msg', xwId: 'xw-web', args: { a: 'cus' } } },
+    ],
+    [{ a: 'cus' }, undefined],
+    [42, undefined],
+  ])('reads %j', (data, expected) => {
+    expect(readPost(data)).toEqual(expected);
+  });
+
+  it('finds the envelope in the bridge script and nothing in any other script', () => {
+    expect(bridgeEnvelope('window.xwbridge._onMsg({"a":"event","d":{"me":"ping"}});')).toEqual({
+      a: 'event',
+      d: { me: 'ping' },
+    });
+    expect(bridgeEnvelope('alert(1)')).toBeUndefined();
+    expect(bridgeEnvelope('window.xwbridge._onMsg(alert(1));')).toBeUndefined();
+  });
+
+  it.each([
+    ['http://Web.Example:8081/jsd/a?x=1', 'http://web.example:8081'],
+    ['file:///hybrid/html/xw-error.html', ''],
+    ['/relative', ''],
+  ])('origin of %s', (url, origin) => {
+    expect(originOf(url)).toBe(origin);
+  });
+});
