@@ -48,13 +48,15 @@ export function routeNotificationClick(message: LocalNotification): void {
   }
   if (!payload || typeof payload !== 'object') return;
   const nav = kit().nav;
+  // A payload naming no screen of this app is ignored, not an error of the tap.
+  const ignore = (e: unknown) => console.warn('[notify] cannot open', e);
   if (payload.navigateTo) {
     const top = nav.top();
     const current = top ? routeOf(top.route) : '';
-    if (current === routeOf(payload.navigateTo)) void nav.redirectTo(payload.navigateTo);
-    else void nav.navigateTo(payload.navigateTo);
+    if (current === routeOf(payload.navigateTo)) nav.redirectTo(payload.navigateTo).catch(ignore);
+    else nav.navigateTo(payload.navigateTo).catch(ignore);
   }
-  if (payload.switchTab) void nav.switchTab(payload.switchTab);
+  if (payload.switchTab) nav.switchTab(payload.switchTab).catch(ignore);
 }
 
 /** Start-up wiring below the store: the HTTP layer follows the network and hands a login the backend

@@ -37,6 +37,3 @@ export function $emit(name: string, ...args: unknown[]): void {
     }
   }
 }
-
-/** @deprecated Installing a fresh kit gives a fresh bus; this does nothing. */
-export function resetEvents(): void {}

@@ -6,8 +6,7 @@ import axios from 'axios';
 import { createFakeKit } from '@/kit/fake';
 import { installKit, type FakeKit } from '@/kit';
 import { AppConfig } from '@/config';
-import { $emit, $on, resetEvents } from '@/common/events';
-import { resetHttpState } from '@/common/service/service';
+import { $emit, $on } from '@/common/events';
 import { resetXWebview } from '@/driver/xwebview/xwebview';
 import { resetInstalled } from '@/driver/xwebview';
 import { useLoginStore } from '@/store';
@@ -29,8 +28,6 @@ beforeEach(() => {
   resetXWebview();
   resetInstalled();
   resetWebListener();
-  resetEvents();
-  resetHttpState();
   replies = {
     '/systemParam/getSystemParamContent?key=customer_number': { code: 10000, data: '4001234567' },
     '/ver.json': { ver: 5 },

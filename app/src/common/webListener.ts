@@ -10,6 +10,7 @@ import { http } from '@/common/service/service';
 import { useLoginStore, type UserRecord } from '@/store';
 import { xwebview, type XWebview } from '@/driver/xwebview';
 import { uniapiStats } from '@/driver/xwebview/uniapi';
+import { openWechatCustomerService } from '@/common/api';
 
 export const WEB_VERSION_KEY = 'env:jsd_web_version';
 export const LOST_ROUTE = '/pages/disconnection/lost';
@@ -27,11 +28,9 @@ let view: XWebview | null = null;
 let started = false;
 let serviceNumber = '';
 
-/** Opens the customer-service chat; the sign-in screens' `openWechatCustomerService` plugs in here. */
+/** Opens the customer-service chat (replaceable, e.g. by a native chat service). */
 export const webListenerHooks = {
-  openCustomerServiceChat: (): void => {
-    console.debug('[webListener] no customer-service chat configured');
-  },
+  openCustomerServiceChat: (): void => openWechatCustomerService(),
 };
 
 function baseAddress(): string {

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { kit, type FakeKit } from '@/kit';
 import type { FakeSocket } from '@/kit/websocket';
-import { resetHttpState } from '@/common/service/service';
 import { uniReceive } from '@/common/utils/Notify';
 import { routeNotificationClick } from '@/lifecycle';
 import { XimClient } from '@/driver/xim/XimClient';
@@ -23,7 +22,6 @@ let xim: XimClient;
 beforeEach(() => {
   vi.useFakeTimers();
   k = kit() as FakeKit;
-  resetHttpState();
   setActivePinia(createPinia());
   seenNotices.clear();
   k.http.handler = async () => ({ status: 200, data: { code: 10000, message: '退出成功', data: null } });

@@ -5,8 +5,6 @@ import type { Component } from 'vue';
 import { kit, type FakeKit } from '@/kit';
 import PageHost from '@/shell/PageHost';
 import { TABS } from '@/config/pages';
-import { resetHttpState } from '@/common/service/service';
-import { resetEvents } from '@/common/events';
 import { useLoginStore, type UserRecord } from '@/store';
 import { createSession } from 'platform/db/sessions';
 import { getUserRecord } from 'platform/db/accounts';
@@ -16,8 +14,6 @@ export const fake = () => kit() as FakeKit;
 
 /** A fresh store and HTTP layer; the kit knows the tabs. */
 export function freshApp(): Pinia {
-  resetHttpState();
-  resetEvents();
   const pinia = createPinia();
   setActivePinia(pinia);
   fake().nav.configure({ tabs: TABS.map((t) => t.path) });

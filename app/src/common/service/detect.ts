@@ -37,9 +37,6 @@ export function deviceFingerprint(): string {
   return made;
 }
 
-/** @deprecated Installing a fresh kit forgets the fingerprint; this does nothing. */
-export function resetDetectState(): void {}
-
 /** Salt index for a local hour: 0 at noon, one more per hour away from it, 12 at midnight. */
 export function saltIndex(hour: number): number {
   return Math.abs(hour - 12);

@@ -339,9 +339,6 @@ export function startHttpLayer(options?: HttpLayerOptions): void {
   httpLayer().start(options);
 }
 
-/** @deprecated Installing a fresh kit gives a fresh layer; this does nothing. */
-export function resetHttpState(): void {}
-
 function toAxiosConfig({ header, headers, ...rest }: HttpRequestConfig): AxiosRequestConfig {
   return { ...rest, headers: { ...(headers as Record<string, unknown> | undefined), ...header } as never };
 }

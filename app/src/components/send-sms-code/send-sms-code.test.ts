@@ -1,13 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { kit, type FakeKit } from '@/kit';
-import { resetHttpState } from '@/common/service/service';
 import SendSmsCode from './send-sms-code.vue';
 import LogSendSms from './log-send-sms.vue';
 
 const fake = () => kit() as FakeKit;
 beforeEach(() => {
-  resetHttpState();
   vi.useFakeTimers();
 });
 afterEach(() => vi.useRealTimers());

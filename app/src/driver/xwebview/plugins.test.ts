@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeKit } from '@/kit/fake';
 import { installKit, type FakeKit } from '@/kit';
 import type { FakeWebViewHandle } from '@/kit/webview';
-import { $emit, resetEvents } from '@/common/events';
+import { $emit } from '@/common/events';
 import { globalData } from '@/context';
 import { XimClient } from '@/driver/xim/XimClient';
 import { resetXWebview, type Envelope } from './xwebview';
@@ -30,7 +30,6 @@ beforeEach(() => {
   resetXWebview();
   resetInstalled();
   resetUniapi();
-  resetEvents();
   globalData.xim = null;
   const inst = xwebview().create('https://web.example.com/jsd');
   view = k.webview.get(inst.getId()!);

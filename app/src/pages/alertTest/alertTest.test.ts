@@ -3,7 +3,6 @@ import { createPinia, setActivePinia } from 'pinia';
 import { mount } from '@vue/test-utils';
 import { kit, type FakeKit } from '@/kit';
 import type { FakeSocket } from '@/kit/websocket';
-import { resetHttpState } from '@/common/service/service';
 import { appContext } from '@/context';
 import { XimClient } from '@/driver/xim/XimClient';
 import { answer, decode, flushDeferred, pushFrame } from '@/driver/xim/test-frames';
@@ -18,7 +17,6 @@ let socket: FakeSocket;
 
 beforeEach(async () => {
   k = kit() as FakeKit;
-  resetHttpState();
   setActivePinia(createPinia());
   seenNotices.clear();
   xim = new XimClient({ address: 'ws://msg.test:6790' });

@@ -1,5 +1,4 @@
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
-import { resetHttpState } from '@/common/service/service';
 import { appContext } from '@/context';
 import { startLocalPlatform, DEMO_PHONE, type LocalPlatform } from '@/test/platform';
 import { issueTmpToken } from 'platform/providers/state';
@@ -15,7 +14,6 @@ beforeAll(async () => {
 });
 afterAll(async () => platform.close());
 beforeEach(() => {
-  resetHttpState();
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   fake().http.handler = platform.handler;
 });

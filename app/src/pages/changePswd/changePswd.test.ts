@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { resetHttpState } from '@/common/service/service';
 import { fake, openScreen, requestUrls, tap, toastTitles, type } from '../login/screenTest';
 import ChangePswd from './changePswd.vue';
 
 beforeEach(() => {
-  resetHttpState();
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
 });
 afterEach(() => vi.useRealTimers());

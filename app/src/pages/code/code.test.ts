@@ -1,5 +1,4 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetHttpState } from '@/common/service/service';
 import { startLocalPlatform, type LocalPlatform } from '@/test/platform';
 import { sendSmsCode, smsInbox } from 'platform/rest/security';
 import { fake, openScreen, requestUrls, tap, toastTitles, type } from '../login/screenTest';
@@ -12,7 +11,6 @@ beforeAll(async () => {
 });
 afterAll(async () => platform.close());
 beforeEach(() => {
-  resetHttpState();
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
   fake().http.handler = platform.handler;
 });

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { resetHttpState } from '@/common/service/service';
 import { useLoginStore } from '@/store';
 import { startLocalPlatform, DEMO_PHONE, type LocalPlatform } from '@/test/platform';
 import { issueCarrierToken } from 'platform/providers/state';
@@ -13,7 +12,6 @@ beforeAll(async () => {
 });
 afterAll(async () => platform.close());
 beforeEach(() => {
-  resetHttpState();
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
   fake().http.handler = platform.handler;
 });

@@ -3,8 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { kit, type FakeKit } from '@/kit';
 import PageHost from '@/shell/PageHost';
-import { resetHttpState } from '@/common/service/service';
-import { $emit, resetEvents } from '@/common/events';
+import { $emit } from '@/common/events';
 import { useLoginStore } from '@/store';
 import { DEMO_PHONE, startLocalPlatform, type LocalPlatform } from '@/test/platform';
 import { placeOrder, applyRefund, startOrder } from 'platform/db/orderFlow';
@@ -23,8 +22,6 @@ beforeAll(async () => {
 afterAll(async () => platform.close());
 
 beforeEach(async () => {
-  resetHttpState();
-  resetEvents();
   hosted.routes = [];
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   fake().http.handler = platform.handler;

@@ -6,8 +6,6 @@ import { createPinia, setActivePinia } from 'pinia';
 import type { Component } from 'vue';
 import { kit, type FakeKit } from '@/kit';
 import PageHost from '@/shell/PageHost';
-import { resetHttpState } from '@/common/service/service';
-import { resetEvents } from '@/common/events';
 import { useLoginStore } from '@/store';
 import { DEMO_PHONE, type LocalPlatform } from '@/test/platform';
 import { placeOrder, type NewOrderRequest } from 'platform/db/orderFlow';
@@ -15,8 +13,6 @@ import { placeOrder, type NewOrderRequest } from 'platform/db/orderFlow';
 export const fake = () => kit() as FakeKit;
 
 export async function signIn(platform: LocalPlatform) {
-  resetHttpState();
-  resetEvents();
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   fake().http.handler = platform.handler;
   const pinia = createPinia();

@@ -1,12 +1,10 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import type { InternalAxiosRequestConfig } from 'axios';
-import { resetHttpState } from '@/common/service/service';
 import { useLoginStore } from '@/store';
 import { fake, openScreen, requestUrls, tap, toastTitles, type } from '../login/screenTest';
 import SetPassword from './setPassword.vue';
 
 beforeEach(() => {
-  resetHttpState();
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
 });
 afterEach(() => vi.useRealTimers());

@@ -1,5 +1,4 @@
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
-import { resetHttpState } from '@/common/service/service';
 import { startLocalPlatform, DEMO_PHONE, type LocalPlatform } from '@/test/platform';
 import { fake, openScreen, requestUrls, tap, toastTitles, type } from '../login/screenTest';
 import Register from './register.vue';
@@ -10,7 +9,6 @@ beforeAll(async () => {
 });
 afterAll(async () => platform.close());
 beforeEach(() => {
-  resetHttpState();
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
   fake().http.handler = platform.handler;
 });

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { kit, type FakeKit } from '@/kit';
-import { resetHttpState } from '@/common/service/service';
 import { checkVersion, compareVersion, UPGRADE_STORAGE_KEY, type StoredOffer } from './check';
 
 const fake = () => kit() as FakeKit;
@@ -18,7 +17,6 @@ const base = (): StoredOffer => ({
 
 let answer: unknown;
 beforeEach(async () => {
-  resetHttpState();
   setActivePinia(createPinia());
   answer = { code: 10000, message: '', data: base() };
   fake().http.handler = async () => ({ status: 200, data: answer });
