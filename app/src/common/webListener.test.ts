@@ -208,7 +208,7 @@ describe('the document viewer screen', () => {
     async (theme, background) => {
       const w = await open({ url: AppConfig.UserAgreement, title: '用户协议' }, theme);
       expect(w.find('iframe').attributes('src')).toBe(AppConfig.UserAgreement);
-      expect(w.text()).toContain('用户协议');
+      expect(w.find('iframe').attributes('title')).toBe('用户协议');
       expect(w.find('[data-theme]').attributes('data-theme')).toBe(theme);
       await w.find('iframe').trigger('load');
       expect(k.webview.themed.at(-1)).toEqual({ theme, background });

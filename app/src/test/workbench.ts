@@ -1,7 +1,7 @@
 // Screens of the workbench against the local platform in process, signed in as the demo technician.
 import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
-import type { Component } from 'vue';
+import { markRaw, type Component } from 'vue';
 import { kit, type FakeKit } from '@/kit';
 import PageHost from '@/shell/PageHost';
 import { TABS } from '@/config/pages';
@@ -43,7 +43,7 @@ export async function openScreen(url: string, component: Component, pinia: Pinia
   if (TABS.some((t) => t.path === route)) await nav.switchTab(url);
   else await nav.navigateTo(url);
   const wrapper = mount(PageHost, {
-    props: { entry: nav.top()!, component },
+    props: { entry: nav.top()!, component: markRaw(component) },
     global: { plugins: [pinia] },
     attachTo: document.body,
   });

@@ -72,8 +72,8 @@ export async function techCouponRoutes(api: FastifyInstance, ctx: RestContext): 
           required: ['title', 'amount', 'total', 'validDays'],
           properties: {
             title: { type: 'string', maxLength: 20 },
-            amount: { type: ['number', 'string'], maxLength: 10 },
-            threshold: { type: ['number', 'string'], maxLength: 10 },
+            amount: { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 10 }] },
+            threshold: { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 10 }] },
             total: { type: 'integer', minimum: 1, maximum: 10000 },
             validDays: { type: 'integer', minimum: 1, maximum: 365 },
           },

@@ -68,7 +68,7 @@ export async function techServiceItemRoutes(api: FastifyInstance, ctx: RestConte
           properties: {
             id: { type: 'integer', minimum: 1 },
             name: { type: 'string', maxLength: 20 },
-            price: { type: ['number', 'string'], maxLength: 10 },
+            price: { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 10 }] },
             minutes: { type: 'integer', minimum: 1, maximum: 600 },
             introHtml: { type: 'string', maxLength: 50000 },
             onSale: { type: 'boolean' },

@@ -68,7 +68,7 @@ export async function walletRoutes(api: FastifyInstance, ctx: RestContext): Prom
         body: {
           type: 'object',
           required: ['amount'],
-          properties: { amount: { type: ['number', 'string'], maxLength: 12 } },
+          properties: { amount: { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 12 }] } },
         },
       },
     },

@@ -2,7 +2,7 @@
 // host gives the screen its hooks, and the in-process platform can answer its requests.
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
-import type { Component } from 'vue';
+import { markRaw, type Component } from 'vue';
 import { kit, type FakeKit } from '@/kit';
 import PageHost from '@/shell/PageHost';
 import { SCREENS, TABS } from '@/config/pages';
@@ -15,7 +15,7 @@ export async function openScreen(url: string, component: Component): Promise<Vue
   fake().nav.configure({ routes: SCREENS.map((s) => s.path), tabs: TABS.map((t) => t.path), quitRoutes: [] });
   await fake().nav.reLaunch(url);
   const wrapper = mount(PageHost, {
-    props: { entry: fake().nav.top()!, component },
+    props: { entry: fake().nav.top()!, component: markRaw(component) },
     global: { plugins: [pinia] },
     attachTo: document.body,
   });

@@ -1,3 +1,4 @@
+import { markRaw } from 'vue';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
@@ -53,7 +54,7 @@ async function settle(ms = 0) {
 async function openOrders() {
   await fake().nav.reLaunch('/pages/order/order');
   wrapper = mount(PageHost, {
-    props: { entry: fake().nav.top()!, component: Order },
+    props: { entry: fake().nav.top()!, component: markRaw(Order) },
     global: { plugins: [pinia] },
     attachTo: document.body,
   });

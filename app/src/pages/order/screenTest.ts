@@ -3,7 +3,7 @@
 import { vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
-import type { Component } from 'vue';
+import { markRaw, type Component } from 'vue';
 import { kit, type FakeKit } from '@/kit';
 import PageHost from '@/shell/PageHost';
 import { useLoginStore } from '@/store';
@@ -43,7 +43,7 @@ export async function openScreen(
   await fake().nav.reLaunch('/pages/order/order');
   await fake().nav.navigateTo(url);
   const w = mount(PageHost, {
-    props: { entry: fake().nav.top()!, component },
+    props: { entry: fake().nav.top()!, component: markRaw(component) },
     global: { plugins: [pinia] },
     attachTo: document.body,
   });

@@ -1,3 +1,4 @@
+import { markRaw } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
@@ -13,7 +14,7 @@ async function openStart() {
   setActivePinia(pinia);
   await fake().nav.reLaunch('/pages/start/start');
   const wrapper = mount(PageHost, {
-    props: { entry: fake().nav.top()!, component: Start },
+    props: { entry: fake().nav.top()!, component: markRaw(Start) },
     global: { plugins: [pinia] },
   });
   await flushPromises();

@@ -1,3 +1,4 @@
+import { markRaw } from 'vue';
 import { beforeEach, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
@@ -26,7 +27,7 @@ async function open(o: StoredOffer = offer) {
     `/components/xupgrade/pages/upgrade-popup?local_storage_key=${UPGRADE_STORAGE_KEY}`,
   );
   const w = mount(PageHost, {
-    props: { entry: fake().nav.top()!, component: Popup },
+    props: { entry: fake().nav.top()!, component: markRaw(Popup) },
     global: { plugins: [pinia] },
   });
   await flushPromises();
