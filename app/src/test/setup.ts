@@ -11,3 +11,10 @@ beforeEach(() => {
   // Connections belong to a kit's databases; each test has a fresh kit.
   SQLConnection.registry.clear();
 });
+
+// Vue's development build announces that the shell's page host uses Suspense, once per mounted app.
+const info = console.info.bind(console);
+console.info = (...args: unknown[]) => {
+  if (typeof args[0] === 'string' && args[0].startsWith('<Suspense> is an experimental feature')) return;
+  info(...args);
+};
