@@ -122,6 +122,8 @@ describe('serving the built app', () => {
   it.each([
     ['/dist/assets/index-AbC123.js', 'public, max-age=31536000, immutable'],
     ['/dist/index.html', 'no-cache'],
+    ['/dist/index.html.br', 'no-cache'],
+    ['/dist/assets/index-AbC123.js.gz', 'public, max-age=31536000, immutable'],
     ['/dist/sw.js', 'no-cache'],
     ['/dist/manifest.webmanifest', 'no-cache'],
     ['/dist/static/logo.svg', 'public, max-age=3600'],

@@ -5,7 +5,9 @@ import type { FastifyInstance } from 'fastify';
 
 const NEVER_CACHED = /(^|\/)(index\.html|sw\.js|registerSW\.js|manifest\.webmanifest)$/;
 
-export function cacheControlFor(path: string): string {
+export function cacheControlFor(file: string): string {
+  // The precompressed copy of a file is cached as the file is.
+  const path = file.replace(/\.(br|gz)$/, '');
   if (/\/assets\/[^/]+$/.test(path)) return 'public, max-age=31536000, immutable';
   if (NEVER_CACHED.test(path)) return 'no-cache';
   return 'public, max-age=3600';
