@@ -11,6 +11,7 @@ import { ENUMS } from '@/common/enum';
 import { registerProcessors } from '@/processors';
 import { XimClient } from '@/driver/xim';
 import App from './App.vue';
+import { preloadScreens } from '@/shell/screens';
 
 const k = installKit(createWebKit());
 publishConfig();
@@ -39,6 +40,8 @@ lifecycleSlots.obtainWebView = () =>
 launch();
 void k.nav.reLaunch('/' + ENTRY_ROUTE);
 app.mount('#app');
+// Once the entry screen is up, the tab screens' code comes ahead of the first tap.
+setTimeout(() => void preloadScreens(TABS.map((t) => t.path)), 1500);
 foreground();
 k.runtime.onForeground(foreground);
 k.runtime.onBackground(background);

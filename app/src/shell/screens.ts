@@ -15,14 +15,35 @@ const modules = {
 } as Record<string, () => Promise<{ default: Component }>>;
 
 const cache = new Map<string, Component>();
+/** Screens whose code has arrived ahead of their first visit. */
+const preloaded = new Map<string, Component>();
+
+const keyOf = (route: string, from: Record<string, unknown>) =>
+  Object.keys(from).find((k) => k.endsWith('/' + route + '.vue'));
 
 export function screenComponent(route: string): Component {
   let c = cache.get(route);
   if (c) return c;
-  const match = (k: string) => k.endsWith('/' + route + '.vue');
-  const eagerKey = Object.keys(eager).find(match);
-  const key = Object.keys(modules).find(match);
-  c = eagerKey ? eager[eagerKey].default : key ? defineAsyncComponent(modules[key]) : Placeholder;
+  const eagerKey = keyOf(route, eager);
+  const key = keyOf(route, modules);
+  c = eagerKey
+    ? eager[eagerKey].default
+    : (preloaded.get(route) ?? (key ? defineAsyncComponent(modules[key]) : Placeholder));
   cache.set(route, c);
   return c;
+}
+
+/** Fetches the code of screens likely to be opened next (the tabs), so their first visit is quick. */
+export async function preloadScreens(routes: readonly string[]): Promise<void> {
+  await Promise.all(
+    routes.map(async (route) => {
+      const key = keyOf(route, modules);
+      if (!key || cache.has(route)) return;
+      try {
+        preloaded.set(route, (await modules[key]()).default);
+      } catch {
+        // Offline or a stale build: the screen loads on its first visit as usual.
+      }
+    }),
+  );
 }
