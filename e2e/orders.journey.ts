@@ -156,14 +156,11 @@ test('scanning the customer’s code with the camera starts the service, and "�
       paid: true,
     });
     const id = created.orderId;
-    // The alert went out to the technician (its tap is handled by the notice processors).
-    assert.ok(
-      stack.platform.messages
-        .pendingNotices(1001)
-        .some((n) => n.route === '/systemNotify/NewOrderAlertsNotify' && n.body.orderId === id),
-    );
-
-    await openOrderTab(page);
+    // The alert appears on the screen; tapping it opens the order tab with the new order listed.
+    const banner = page.locator('.kit-banner', { hasText: '订单消息提醒' }).first();
+    await banner.waitFor({ timeout: 8000 });
+    await banner.click();
+    await page.waitForFunction(() => location.hash.includes('pages/order/order'));
     const card = page.locator(`.order-card[data-order-id="${id}"]`);
     await card.waitFor();
     assert.match(await card.innerText(), /待服务/);
