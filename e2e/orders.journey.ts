@@ -206,11 +206,8 @@ test('a refund asked by the customer is granted from the refund tab and the amou
     });
     const id = created.orderId;
     await consoleCall(`orders/${id}/refund`, { amount: '68', reason: '买多了' });
-    assert.ok(
-      stack.platform.messages
-        .pendingNotices(1001)
-        .some((n) => n.route === '/systemNotify/OrderApplyRefundNotify' && n.body.orderId === id),
-    );
+    // The technician hears of it at once.
+    await page.locator('.kit-banner', { hasText: '退款申请' }).first().waitFor({ timeout: 8000 });
     const theme = dark ? 'dark' : 'light';
     await openOrderTab(page);
     await page.locator('.van-tab').filter({ hasText: '退款订单' }).click();
