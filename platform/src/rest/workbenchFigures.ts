@@ -12,7 +12,15 @@ import type {
   WaitingOrderFilter,
 } from '@/api/workbench.types';
 import type { Db } from '../db/index';
-import { dayText, moneyFigures, ORDER_KIND, ORDER_STATUS, yuan, type OrderView } from '../db/orders';
+import {
+  dayText,
+  moneyFigures,
+  ORDER_KIND,
+  ORDER_STATUS,
+  VIEW_SELECT,
+  yuan,
+  type OrderView,
+} from '../db/orders';
 import { profileViews } from '../db/workbench';
 import type { RestContext } from './context';
 import { ok, refused } from './envelope';
@@ -26,14 +34,6 @@ const PAGE = {
   pageNumber: { type: 'integer', minimum: 1, maximum: 100000 },
   pageSize: { type: 'integer', minimum: 1, maximum: 100 },
 };
-
-const VIEW = `
-  SELECT o.*, c.nick_name AS customer_name, c.phone AS customer_phone, c.avatar AS customer_avatar,
-    s.name AS store_name, s.address AS store_address, s.contact_number AS store_phone,
-    s.latitude AS store_latitude, s.longitude AS store_longitude
-  FROM order_root o
-  LEFT JOIN customer c ON c.id = o.customer_id
-  LEFT JOIN store s ON s.id = o.store_id`;
 
 /** The statistics of a technician: today's three figures and the range's, dates "yyyy-MM-dd". */
 export function orderStatistic(
@@ -63,7 +63,7 @@ function waitingOrders(db: Db, techId: number, from: string, to: string, page: n
   const total = (db.prepare(`SELECT COUNT(*) AS n FROM order_root o ${where}`).get(...args) as { n: number })
     .n;
   const rows = db
-    .prepare(`${VIEW} ${where} ORDER BY o.appoint_time, o.id LIMIT ? OFFSET ?`)
+    .prepare(`${VIEW_SELECT} ${where} ORDER BY o.appoint_time, o.id LIMIT ? OFFSET ?`)
     .all(...args, size, (page - 1) * size) as OrderView[];
   return { list: rows.map((o) => orderRootRecord(o)), total };
 }
