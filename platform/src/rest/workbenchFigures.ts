@@ -25,11 +25,10 @@ import { profileViews } from '../db/workbench';
 import type { RestContext } from './context';
 import { ok, refused } from './envelope';
 import { orderRootRecord } from './orderRecords';
-import { techOf } from './techGuard';
+import { NUMERIC_ID, TECH_ID_QUERY, techOf } from './techGuard';
 
 const DAY = '^[0-9]{4}-[0-9]{2}-[0-9]{2}$';
 const TIME = '^[0-9]{4}-[0-9]{2}-[0-9]{2} [0-9]{2}:[0-9]{2}:[0-9]{2}$';
-const ID = { anyOf: [{ type: 'integer' }, { type: 'string', pattern: '^[0-9]{1,12}$' }] };
 const PAGE = {
   pageNumber: { type: 'integer', minimum: 1, maximum: 100000 },
   pageSize: { type: 'integer', minimum: 1, maximum: 100 },
@@ -111,7 +110,7 @@ export async function workbenchFigureRoutes(api: FastifyInstance, ctx: RestConte
         body: {
           type: 'object',
           properties: {
-            relevanceId: ID,
+            relevanceId: NUMERIC_ID,
             type: { type: 'integer' },
             startTime: { type: 'string', pattern: DAY },
             endTime: { type: 'string', pattern: DAY },
@@ -140,7 +139,7 @@ export async function workbenchFigureRoutes(api: FastifyInstance, ctx: RestConte
             data: {
               type: 'object',
               properties: {
-                sellerId: ID,
+                sellerId: NUMERIC_ID,
                 startTime: { type: 'string', pattern: TIME },
                 endTime: { type: 'string', pattern: TIME },
               },
@@ -168,7 +167,10 @@ export async function workbenchFigureRoutes(api: FastifyInstance, ctx: RestConte
       schema: {
         body: {
           type: 'object',
-          properties: { ...PAGE, data: { type: 'object', properties: { techId: ID }, required: ['techId'] } },
+          properties: {
+            ...PAGE,
+            data: { type: 'object', properties: { techId: NUMERIC_ID }, required: ['techId'] },
+          },
           required: ['pageNumber', 'pageSize', 'data'],
         },
       },
@@ -184,13 +186,7 @@ export async function workbenchFigureRoutes(api: FastifyInstance, ctx: RestConte
   api.get<{ Querystring: { techId: string } }>(
     '/techStatistic/techTotalInOutCome',
     {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { techId: { type: 'string', pattern: '^[0-9]{1,12}$' } },
-          required: ['techId'],
-        },
-      },
+      schema: { querystring: TECH_ID_QUERY },
     },
     async (request) => {
       const techId = techOf(ctx, request, request.query.techId);
