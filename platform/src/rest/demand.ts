@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { timeText } from '../db/orders';
 import type { RestContext } from './context';
 import { ok, refused } from './envelope';
-import { pageOf, pagedSchema, techOf, type PagedBody } from './hostedShared';
+import { idSchema, pageOf, pagedSchema, techOf, type PagedBody } from './hostedShared';
 import { cleanHtml, textOf } from './richText';
 
 const STATUS_NAMES: Record<number, string> = { 0: '审核中', 1: '已通过', 2: '未通过' };
@@ -80,11 +80,7 @@ export async function demandRoutes(api: FastifyInstance, ctx: RestContext): Prom
 
   api.post<{ Body: { id: number } }>(
     '/demand/delete',
-    {
-      schema: {
-        body: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } },
-      },
-    },
+    { schema: { body: idSchema('id') } },
     async (request, reply) => {
       const tech = techOf(ctx, request, reply);
       if (!tech) return reply;

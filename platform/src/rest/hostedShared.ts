@@ -32,7 +32,8 @@ export function pagedSchema(data: Record<string, unknown> = {}) {
   } as const;
 }
 
-export const idQuery = (name: string) =>
+/** Schema of a query or body naming one row by its id. */
+export const idSchema = (name: string) =>
   ({
     type: 'object',
     required: [name],

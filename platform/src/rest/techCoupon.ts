@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { dayText, fenOf, timeText, yuan } from '../db/orders';
 import type { RestContext } from './context';
 import { ok, refused } from './envelope';
-import { pageOf, pagedSchema, techOf, type PagedBody } from './hostedShared';
+import { idSchema, pageOf, pagedSchema, techOf, type PagedBody } from './hostedShared';
 
 interface CreateBody {
   title: string;
@@ -97,11 +97,7 @@ export async function techCouponRoutes(api: FastifyInstance, ctx: RestContext): 
 
   api.post<{ Body: { id: number } }>(
     '/techCoupon/stop',
-    {
-      schema: {
-        body: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } },
-      },
-    },
+    { schema: { body: idSchema('id') } },
     async (request, reply) => {
       const tech = techOf(ctx, request, reply);
       if (!tech) return reply;
