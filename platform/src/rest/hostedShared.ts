@@ -19,14 +19,19 @@ export interface PagedBody<T = Record<string, unknown>> {
   data?: T;
 }
 
+/** Schema members of the page a body asks for. */
+export const PAGE_FIELDS = {
+  pageNumber: { type: 'integer', minimum: 1, maximum: 100000 },
+  pageSize: { type: 'integer', minimum: 1, maximum: 100 },
+} as const;
+
 /** JSON schema of a paged query body with the given filter members. */
 export function pagedSchema(data: Record<string, unknown> = {}) {
   return {
     type: 'object',
     required: ['pageNumber', 'pageSize'],
     properties: {
-      pageNumber: { type: 'integer', minimum: 1, maximum: 100000 },
-      pageSize: { type: 'integer', minimum: 1, maximum: 100 },
+      ...PAGE_FIELDS,
       data: { type: 'object', properties: data, additionalProperties: false },
     },
   } as const;

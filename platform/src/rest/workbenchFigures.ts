@@ -24,15 +24,12 @@ import {
 import { profileViews } from '../db/workbench';
 import type { RestContext } from './context';
 import { ok, refused } from './envelope';
+import { PAGE_FIELDS } from './hostedShared';
 import { orderRootRecord } from './orderRecords';
 import { NUMERIC_ID, TECH_ID_QUERY, techOf } from './techGuard';
 
 const DAY = '^[0-9]{4}-[0-9]{2}-[0-9]{2}$';
 const TIME = '^[0-9]{4}-[0-9]{2}-[0-9]{2} [0-9]{2}:[0-9]{2}:[0-9]{2}$';
-const PAGE = {
-  pageNumber: { type: 'integer', minimum: 1, maximum: 100000 },
-  pageSize: { type: 'integer', minimum: 1, maximum: 100 },
-};
 
 /** The statistics of a technician: today's three figures and the range's, dates "yyyy-MM-dd". */
 export function orderStatistic(
@@ -135,7 +132,7 @@ export async function workbenchFigureRoutes(api: FastifyInstance, ctx: RestConte
         body: {
           type: 'object',
           properties: {
-            ...PAGE,
+            ...PAGE_FIELDS,
             data: {
               type: 'object',
               properties: {
@@ -168,7 +165,7 @@ export async function workbenchFigureRoutes(api: FastifyInstance, ctx: RestConte
         body: {
           type: 'object',
           properties: {
-            ...PAGE,
+            ...PAGE_FIELDS,
             data: { type: 'object', properties: { techId: NUMERIC_ID }, required: ['techId'] },
           },
           required: ['pageNumber', 'pageSize', 'data'],
