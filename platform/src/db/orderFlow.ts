@@ -35,6 +35,16 @@ function transaction<T>(db: Db, fn: () => Outcome<T>): Outcome<T> {
   return db.transaction(fn)();
 }
 
+/** Marks the order done; the technician earns their share of what stays paid. */
+function finish(db: Db, o: OrderRow, now: number): void {
+  db.prepare('UPDATE order_root SET status = ?, finished_at = ?, tech_income_fen = ? WHERE id = ?').run(
+    ORDER_STATUS.done,
+    timeText(now),
+    Math.round((o.paid_fen - o.refunded_fen) * TECH_SHARE),
+    o.id,
+  );
+}
+
 /** Starts a paid, booked service order of this technician (scanning the customer's code). */
 export function startOrder(db: Db, techId: number, orderId: number, now = Date.now()): Outcome {
   return transaction(db, () => {
@@ -68,12 +78,7 @@ export function checkSell(db: Db, techId: number, orderId: number, now = Date.no
     if (o.status === ORDER_STATUS.refundPending) return no('订单退款处理中，不能核销');
     if (o.status !== ORDER_STATUS.paid && o.status !== ORDER_STATUS.refundRejected)
       return no('订单当前状态不能核销');
-    db.prepare('UPDATE order_root SET status = ?, finished_at = ?, tech_income_fen = ? WHERE id = ?').run(
-      ORDER_STATUS.done,
-      timeText(now),
-      Math.round((o.paid_fen - o.refunded_fen) * TECH_SHARE),
-      o.id,
-    );
+    finish(db, o, now);
     return done(undefined);
   });
 }
@@ -86,12 +91,7 @@ export function confirmOrder(db: Db, techId: number, orderId: number, now = Date
     if (o.kind !== ORDER_KIND.service) return no('该订单不是服务订单');
     if (o.status === ORDER_STATUS.done || o.status === ORDER_STATUS.awaitingConfirm) return no('订单已完成');
     if (o.status !== ORDER_STATUS.started) return no('订单尚未开始服务，不能完成');
-    db.prepare('UPDATE order_root SET status = ?, finished_at = ?, tech_income_fen = ? WHERE id = ?').run(
-      ORDER_STATUS.done,
-      timeText(now),
-      Math.round((o.paid_fen - o.refunded_fen) * TECH_SHARE),
-      o.id,
-    );
+    finish(db, o, now);
     return done(undefined);
   });
 }

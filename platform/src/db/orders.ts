@@ -369,7 +369,8 @@ export interface PaybackRow {
   decided_at: string | null;
 }
 
-const VIEW_SELECT = `
+/** An order joined with its customer and store, the columns of `OrderView`. */
+export const VIEW_SELECT = `
   SELECT o.*, c.nick_name AS customer_name, c.phone AS customer_phone, c.avatar AS customer_avatar,
     s.name AS store_name, s.address AS store_address, s.contact_number AS store_phone,
     s.latitude AS store_latitude, s.longitude AS store_longitude

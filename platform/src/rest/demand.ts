@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { timeText } from '../db/orders';
 import type { RestContext } from './context';
 import { ok, refused } from './envelope';
-import { offsetOf, pagedSchema, techOf, type PagedBody } from './hostedShared';
+import { idSchema, pageOf, pagedSchema, techOf, type PagedBody } from './hostedShared';
 import { cleanHtml, textOf } from './richText';
 
 const STATUS_NAMES: Record<number, string> = { 0: '审核中', 1: '已通过', 2: '未通过' };
@@ -17,22 +17,14 @@ export async function demandRoutes(api: FastifyInstance, ctx: RestContext): Prom
     async (request, reply) => {
       const tech = techOf(ctx, request, reply);
       if (!tech) return reply;
-      const body = request.body;
-      const total = (
-        db.prepare('SELECT COUNT(*) AS n FROM tech_demand WHERE tech_id = ?').get(tech.techId) as {
-          n: number;
-        }
-      ).n;
-      const rows = db
-        .prepare('SELECT * FROM tech_demand WHERE tech_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-        .all(tech.techId, body.pageSize, offsetOf(body)) as {
+      const { total, rows } = pageOf<{
         id: number;
         title: string;
         content_html: string;
         status: number;
         reply: string;
         created_at: string;
-      }[];
+      }>(db, request.body, { from: 'tech_demand', where: 'tech_id = ?', args: [tech.techId] });
       return ok({
         total,
         list: rows.map((r) => ({
@@ -88,11 +80,7 @@ export async function demandRoutes(api: FastifyInstance, ctx: RestContext): Prom
 
   api.post<{ Body: { id: number } }>(
     '/demand/delete',
-    {
-      schema: {
-        body: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } },
-      },
-    },
+    { schema: { body: idSchema('id') } },
     async (request, reply) => {
       const tech = techOf(ctx, request, reply);
       if (!tech) return reply;

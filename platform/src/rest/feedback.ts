@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { getTechOrder, timeText } from '../db/orders';
 import type { RestContext } from './context';
 import { ok, refused } from './envelope';
-import { offsetOf, pagedSchema, techOf, type PagedBody } from './hostedShared';
+import { pageOf, pagedSchema, techOf, type PagedBody } from './hostedShared';
 
 const STATUS_NAMES: Record<number, string> = { 0: '待处理', 1: '已处理' };
 
@@ -67,18 +67,7 @@ export async function feedbackRoutes(api: FastifyInstance, ctx: RestContext): Pr
       if (!tech) return reply;
       const body = request.body;
       const kind = body.data?.kind ?? 'bug';
-      const total = (
-        db
-          .prepare('SELECT COUNT(*) AS n FROM tech_feedback WHERE tech_id = ? AND kind = ?')
-          .get(tech.techId, kind) as {
-          n: number;
-        }
-      ).n;
-      const rows = db
-        .prepare(
-          'SELECT * FROM tech_feedback WHERE tech_id = ? AND kind = ? ORDER BY id DESC LIMIT ? OFFSET ?',
-        )
-        .all(tech.techId, kind, body.pageSize, offsetOf(body)) as {
+      const { total, rows } = pageOf<{
         id: number;
         category: string;
         content: string;
@@ -86,7 +75,7 @@ export async function feedbackRoutes(api: FastifyInstance, ctx: RestContext): Pr
         status: number;
         reply: string;
         created_at: string;
-      }[];
+      }>(db, body, { from: 'tech_feedback', where: 'tech_id = ? AND kind = ?', args: [tech.techId, kind] });
       return ok({
         total,
         list: rows.map((r) => ({

@@ -2,9 +2,9 @@
 import { createReadStream, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { crc32, deflateSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import type { RestContext } from './context';
+import { squarePng } from './drawnPng';
 import { refused } from './envelope';
 
 export const FILES_ROUTE = '/files';
@@ -44,35 +44,10 @@ export async function fileRoutes(api: FastifyInstance, ctx: RestContext): Promis
 function writeDemoAvatar(dir: string): void {
   const path = join(dir, 'demo-avatar.png');
   if (existsSync(path)) return;
-  const size = 96;
-  const rows: Buffer[] = [];
-  for (let y = 0; y < size; y++) {
-    const row = Buffer.alloc(1 + size * 3);
-    for (let x = 0; x < size; x++) {
-      const head = (x - 48) ** 2 + (y - 38) ** 2 < 18 ** 2;
-      const body = (x - 48) ** 2 + (y - 100) ** 2 < 40 ** 2;
-      const [r, g, b] = head || body ? [236, 243, 255] : [91, 143, 249];
-      row.set([r, g, b], 1 + x * 3);
-    }
-    rows.push(row);
-  }
-  const chunk = (type: string, data: Buffer) => {
-    const head = Buffer.alloc(8);
-    head.writeUInt32BE(data.length, 0);
-    head.write(type, 4, 'latin1');
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-    return Buffer.concat([head, data, crc]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(size, 0);
-  ihdr.writeUInt32BE(size, 4);
-  ihdr.set([8, 2, 0, 0, 0], 8);
-  const png = Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(Buffer.concat(rows))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  const png = squarePng(96, (x, y) => {
+    const head = (x - 48) ** 2 + (y - 38) ** 2 < 18 ** 2;
+    const body = (x - 48) ** 2 + (y - 100) ** 2 < 40 ** 2;
+    return head || body ? [236, 243, 255] : [91, 143, 249];
+  });
   writeFileSync(path, png);
 }

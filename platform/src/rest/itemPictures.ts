@@ -2,7 +2,7 @@
 // request and kept in memory, so lists and details show something real without shipping binaries.
 // Outside the signature check: <img> tags load them.
 import type { FastifyInstance } from 'fastify';
-import { crc32, deflateSync } from 'node:zlib';
+import { squarePng } from './drawnPng';
 import { refused } from './envelope';
 
 export const ITEM_PICTURES_ROUTE = '/itemPictures';
@@ -20,36 +20,13 @@ const ITEMS: Record<string, [number, number, number]> = {
 };
 
 function png(size: number, [r, g, b]: [number, number, number]): Buffer {
-  const rows: Buffer[] = [];
-  for (let y = 0; y < size; y++) {
-    const row = Buffer.alloc(1 + size * 3);
-    for (let x = 0; x < size; x++) {
-      const d = Math.hypot(x - size / 2, y - size / 2);
-      const ring = d > size * 0.22 && d < size * 0.3;
-      const shade = 1 - (y / size) * 0.25;
-      const [pr, pg, pb] = ring ? [255, 255, 255] : [r * shade, g * shade, b * shade];
-      row.set([pr, pg, pb].map(Math.round), 1 + x * 3);
-    }
-    rows.push(row);
-  }
-  const chunk = (type: string, data: Buffer) => {
-    const head = Buffer.alloc(8);
-    head.writeUInt32BE(data.length, 0);
-    head.write(type, 4, 'latin1');
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-    return Buffer.concat([head, data, crc]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(size, 0);
-  ihdr.writeUInt32BE(size, 4);
-  ihdr.set([8, 2, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(Buffer.concat(rows))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return squarePng(size, (x, y) => {
+    const d = Math.hypot(x - size / 2, y - size / 2);
+    const ring = d > size * 0.22 && d < size * 0.3;
+    const shade = 1 - (y / size) * 0.25;
+    const [pr, pg, pb] = ring ? [255, 255, 255] : [r * shade, g * shade, b * shade];
+    return [pr, pg, pb].map(Math.round);
+  });
 }
 
 const drawn = new Map<string, Buffer>();

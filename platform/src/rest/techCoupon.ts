@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { dayText, fenOf, timeText, yuan } from '../db/orders';
 import type { RestContext } from './context';
 import { ok, refused } from './envelope';
-import { offsetOf, pagedSchema, techOf, type PagedBody } from './hostedShared';
+import { idSchema, pageOf, pagedSchema, techOf, type PagedBody } from './hostedShared';
 
 interface CreateBody {
   title: string;
@@ -28,14 +28,7 @@ export async function techCouponRoutes(api: FastifyInstance, ctx: RestContext): 
       const where = valid
         ? 'tech_id = ? AND status = 1 AND valid_until >= ?'
         : 'tech_id = ? AND (status = 0 OR valid_until < ?)';
-      const total = (
-        db.prepare(`SELECT COUNT(*) AS n FROM tech_coupon WHERE ${where}`).get(tech.techId, today) as {
-          n: number;
-        }
-      ).n;
-      const rows = db
-        .prepare(`SELECT * FROM tech_coupon WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
-        .all(tech.techId, today, body.pageSize, offsetOf(body)) as {
+      const { total, rows } = pageOf<{
         id: number;
         title: string;
         amount_fen: number;
@@ -45,7 +38,7 @@ export async function techCouponRoutes(api: FastifyInstance, ctx: RestContext): 
         used: number;
         valid_until: string;
         status: number;
-      }[];
+      }>(db, body, { from: 'tech_coupon', where, args: [tech.techId, today] });
       return ok({
         total,
         list: rows.map((r) => ({
@@ -104,11 +97,7 @@ export async function techCouponRoutes(api: FastifyInstance, ctx: RestContext): 
 
   api.post<{ Body: { id: number } }>(
     '/techCoupon/stop',
-    {
-      schema: {
-        body: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } },
-      },
-    },
+    { schema: { body: idSchema('id') } },
     async (request, reply) => {
       const tech = techOf(ctx, request, reply);
       if (!tech) return reply;

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { STATUS_NAMES, yuan } from '../db/orders';
 import type { RestContext } from './context';
 import { ok, refused } from './envelope';
-import { idQuery, maskPhone, offsetOf, pagedSchema, techOf, type PagedBody } from './hostedShared';
+import { idSchema, maskPhone, offsetOf, pagedSchema, techOf, type PagedBody } from './hostedShared';
 
 export async function techCustomerRoutes(api: FastifyInstance, ctx: RestContext): Promise<void> {
   const { db } = ctx;
@@ -58,7 +58,7 @@ export async function techCustomerRoutes(api: FastifyInstance, ctx: RestContext)
 
   api.get<{ Querystring: { customerId: number } }>(
     '/techCustomer/detail',
-    { schema: { querystring: idQuery('customerId') } },
+    { schema: { querystring: idSchema('customerId') } },
     async (request, reply) => {
       const tech = techOf(ctx, request, reply);
       if (!tech) return reply;

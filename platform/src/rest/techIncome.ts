@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { yuan } from '../db/orders';
 import type { RestContext } from './context';
 import { ok } from './envelope';
-import { offsetOf, pagedSchema, techOf, type PagedBody } from './hostedShared';
+import { pageOf, pagedSchema, techOf, type PagedBody } from './hostedShared';
 
 const MONTH = '^[0-9]{4}-(0[1-9]|1[0-2])$';
 const DAY = '^[0-9]{4}-(0[1-9]|1[0-2])-(0[1-9]|[12][0-9]|3[01])$';
@@ -82,24 +82,21 @@ export async function techIncomeRoutes(api: FastifyInstance, ctx: RestContext): 
       const day = body.data?.day;
       const where = `tech_id = ? AND status <> 6 AND finished_at IS NOT NULL${day ? ' AND substr(finished_at, 1, 10) = ?' : ''}`;
       const args: unknown[] = day ? [tech.techId, day] : [tech.techId];
-      const total = (
-        db.prepare(`SELECT COUNT(*) AS n FROM order_root WHERE ${where}`).get(...args) as { n: number }
-      ).n;
-      const list = (
-        db
-          .prepare(
-            `SELECT id, title, kind, finished_at, paid_fen, tech_income_fen FROM order_root WHERE ${where}
-             ORDER BY finished_at DESC, id DESC LIMIT ? OFFSET ?`,
-          )
-          .all(...args, body.pageSize, offsetOf(body)) as {
-          id: number;
-          title: string;
-          kind: number;
-          finished_at: string;
-          paid_fen: number;
-          tech_income_fen: number;
-        }[]
-      ).map((r) => ({
+      const { total, rows } = pageOf<{
+        id: number;
+        title: string;
+        kind: number;
+        finished_at: string;
+        paid_fen: number;
+        tech_income_fen: number;
+      }>(db, body, {
+        columns: 'id, title, kind, finished_at, paid_fen, tech_income_fen',
+        from: 'order_root',
+        where,
+        args,
+        order: 'finished_at DESC, id DESC',
+      });
+      const list = rows.map((r) => ({
         orderId: r.id,
         title: r.title,
         kind: r.kind,

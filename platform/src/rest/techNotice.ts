@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { timeText } from '../db/orders';
 import type { RestContext } from './context';
 import { ok, refused } from './envelope';
-import { offsetOf, pagedSchema, techOf, type PagedBody } from './hostedShared';
+import { pageOf, pagedSchema, techOf, type PagedBody } from './hostedShared';
 
 export async function techNoticeRoutes(api: FastifyInstance, ctx: RestContext): Promise<void> {
   const { db } = ctx;
@@ -17,9 +17,6 @@ export async function techNoticeRoutes(api: FastifyInstance, ctx: RestContext): 
       if (!tech) return reply;
       const body = request.body;
       const where = `tech_id = ?${body.data?.unread ? ' AND read_at IS NULL' : ''}`;
-      const total = (
-        db.prepare(`SELECT COUNT(*) AS n FROM tech_notice WHERE ${where}`).get(tech.techId) as { n: number }
-      ).n;
       const unread = (
         db
           .prepare('SELECT COUNT(*) AS n FROM tech_notice WHERE tech_id = ? AND read_at IS NULL')
@@ -27,18 +24,14 @@ export async function techNoticeRoutes(api: FastifyInstance, ctx: RestContext): 
           n: number;
         }
       ).n;
-      const rows = db
-        .prepare(
-          `SELECT * FROM tech_notice WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(tech.techId, body.pageSize, offsetOf(body)) as {
+      const { total, rows } = pageOf<{
         id: number;
         route: string;
         title: string;
         message: string;
         created_at: string;
         read_at: string | null;
-      }[];
+      }>(db, body, { from: 'tech_notice', where, args: [tech.techId], order: 'created_at DESC, id DESC' });
       return ok({
         total,
         unread,

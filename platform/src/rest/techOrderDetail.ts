@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { getPaybackOfOrder, getTechOrder, STATUS_NAMES, yuan } from '../db/orders';
 import { publicUrl, type RestContext } from './context';
 import { ok, refused } from './envelope';
-import { idQuery, techOf } from './hostedShared';
+import { idSchema, techOf } from './hostedShared';
 
 const KIND_NAMES: Record<number, string> = { 1: '服务订单', 2: '商品订单', 3: '套餐订单' };
 const BACK_NAMES: Record<number, string> = {
@@ -22,7 +22,7 @@ function absolute(request: FastifyRequest, path: string): string {
 export async function techOrderDetailRoutes(api: FastifyInstance, ctx: RestContext): Promise<void> {
   api.get<{ Querystring: { orderId: number } }>(
     '/techOrderDetail/detail',
-    { schema: { querystring: idQuery('orderId') } },
+    { schema: { querystring: idSchema('orderId') } },
     async (request, reply) => {
       const tech = techOf(ctx, request, reply);
       if (!tech) return reply;

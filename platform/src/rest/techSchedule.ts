@@ -5,7 +5,7 @@ import type { AddSchedules } from '@/api/workbench.types';
 import { localDate, schedulesOf } from '../db/workbench';
 import type { RestContext } from './context';
 import { ok, refused } from './envelope';
-import { techOf } from './techGuard';
+import { NUMERIC_ID, TECH_ID_QUERY, techOf } from './techGuard';
 
 const DATE = '^[0-9]{4}-[0-9]{2}-[0-9]{2}$';
 const MAX_DAYS = 366;
@@ -21,13 +21,7 @@ export async function techScheduleRoutes(api: FastifyInstance, ctx: RestContext)
   api.get<{ Querystring: { techId: string } }>(
     '/techSchedule/techSchedules',
     {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { techId: { type: 'string', pattern: '^[0-9]{1,12}$' } },
-          required: ['techId'],
-        },
-      },
+      schema: { querystring: TECH_ID_QUERY },
     },
     async (request) => {
       const techId = techOf(ctx, request, request.query.techId);
@@ -47,7 +41,7 @@ export async function techScheduleRoutes(api: FastifyInstance, ctx: RestContext)
         body: {
           type: 'object',
           properties: {
-            techId: { anyOf: [{ type: 'integer' }, { type: 'string', pattern: '^[0-9]{1,12}$' }] },
+            techId: NUMERIC_ID,
             scheduleDates: {
               type: 'array',
               minItems: 1,

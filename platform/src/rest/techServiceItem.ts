@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { fenOf, timeText, yuan } from '../db/orders';
 import type { RestContext } from './context';
 import { ok, refused } from './envelope';
-import { idQuery, techOf } from './hostedShared';
+import { idSchema, techOf } from './hostedShared';
 import { cleanHtml } from './richText';
 
 interface ItemRow {
@@ -38,7 +38,7 @@ export async function techServiceItemRoutes(api: FastifyInstance, ctx: RestConte
 
   api.get<{ Querystring: { id: number } }>(
     '/techServiceItem/detail',
-    { schema: { querystring: idQuery('id') } },
+    { schema: { querystring: idSchema('id') } },
     async (request, reply) => {
       const tech = techOf(ctx, request, reply);
       if (!tech) return reply;

@@ -3,15 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { RestContext } from './context';
 import { ok, refused } from './envelope';
-import { techOf } from './techGuard';
-
-const techQuery = {
-  querystring: {
-    type: 'object',
-    properties: { techId: { type: 'string', pattern: '^[0-9]{1,12}$' } },
-    required: ['techId'],
-  },
-} as const;
+import { TECH_ID_QUERY, techOf } from './techGuard';
 
 export async function technicianInfoRoutes(api: FastifyInstance, ctx: RestContext): Promise<void> {
   const flagRow = ctx.db.prepare(
@@ -29,6 +21,6 @@ export async function technicianInfoRoutes(api: FastifyInstance, ctx: RestContex
     setFlag.run(open, techId);
     return ok(null, open ? '开始接单成功' : '停止接单成功');
   };
-  api.get('/technicianInfo/beginGetOrder', { schema: techQuery }, handler(1));
-  api.get('/technicianInfo/stopGetOrder', { schema: techQuery }, handler(0));
+  api.get('/technicianInfo/beginGetOrder', { schema: { querystring: TECH_ID_QUERY } }, handler(1));
+  api.get('/technicianInfo/stopGetOrder', { schema: { querystring: TECH_ID_QUERY } }, handler(0));
 }

@@ -5,7 +5,7 @@ import type { Db } from '../db/index';
 import { fenOf, timeText, yuan } from '../db/orders';
 import type { RestContext } from './context';
 import { ok, refused } from './envelope';
-import { offsetOf, pagedSchema, techOf, type PagedBody } from './hostedShared';
+import { pageOf, pagedSchema, techOf, type PagedBody } from './hostedShared';
 
 /** Smallest withdrawal, in fen. */
 export const MIN_WITHDRAW_FEN = 100;
@@ -103,22 +103,14 @@ export async function walletRoutes(api: FastifyInstance, ctx: RestContext): Prom
     async (request, reply) => {
       const tech = techOf(ctx, request, reply);
       if (!tech) return reply;
-      const body = request.body;
-      const total = (
-        db.prepare('SELECT COUNT(*) AS n FROM tech_withdrawal WHERE tech_id = ?').get(tech.techId) as {
-          n: number;
-        }
-      ).n;
-      const rows = db
-        .prepare('SELECT * FROM tech_withdrawal WHERE tech_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-        .all(tech.techId, body.pageSize, offsetOf(body)) as {
+      const { total, rows } = pageOf<{
         id: number;
         amount_fen: number;
         bank_name: string;
         card_tail: string;
         status: number;
         created_at: string;
-      }[];
+      }>(db, request.body, { from: 'tech_withdrawal', where: 'tech_id = ?', args: [tech.techId] });
       return ok({
         total,
         list: rows.map((r) => ({

@@ -12,28 +12,24 @@ import type {
   WaitingOrderFilter,
 } from '@/api/workbench.types';
 import type { Db } from '../db/index';
-import { dayText, moneyFigures, ORDER_KIND, ORDER_STATUS, yuan, type OrderView } from '../db/orders';
+import {
+  dayText,
+  moneyFigures,
+  ORDER_KIND,
+  ORDER_STATUS,
+  VIEW_SELECT,
+  yuan,
+  type OrderView,
+} from '../db/orders';
 import { profileViews } from '../db/workbench';
 import type { RestContext } from './context';
 import { ok, refused } from './envelope';
+import { PAGE_FIELDS } from './hostedShared';
 import { orderRootRecord } from './orderRecords';
-import { techOf } from './techGuard';
+import { NUMERIC_ID, TECH_ID_QUERY, techOf } from './techGuard';
 
 const DAY = '^[0-9]{4}-[0-9]{2}-[0-9]{2}$';
 const TIME = '^[0-9]{4}-[0-9]{2}-[0-9]{2} [0-9]{2}:[0-9]{2}:[0-9]{2}$';
-const ID = { anyOf: [{ type: 'integer' }, { type: 'string', pattern: '^[0-9]{1,12}$' }] };
-const PAGE = {
-  pageNumber: { type: 'integer', minimum: 1, maximum: 100000 },
-  pageSize: { type: 'integer', minimum: 1, maximum: 100 },
-};
-
-const VIEW = `
-  SELECT o.*, c.nick_name AS customer_name, c.phone AS customer_phone, c.avatar AS customer_avatar,
-    s.name AS store_name, s.address AS store_address, s.contact_number AS store_phone,
-    s.latitude AS store_latitude, s.longitude AS store_longitude
-  FROM order_root o
-  LEFT JOIN customer c ON c.id = o.customer_id
-  LEFT JOIN store s ON s.id = o.store_id`;
 
 /** The statistics of a technician: today's three figures and the range's, dates "yyyy-MM-dd". */
 export function orderStatistic(
@@ -63,7 +59,7 @@ function waitingOrders(db: Db, techId: number, from: string, to: string, page: n
   const total = (db.prepare(`SELECT COUNT(*) AS n FROM order_root o ${where}`).get(...args) as { n: number })
     .n;
   const rows = db
-    .prepare(`${VIEW} ${where} ORDER BY o.appoint_time, o.id LIMIT ? OFFSET ?`)
+    .prepare(`${VIEW_SELECT} ${where} ORDER BY o.appoint_time, o.id LIMIT ? OFFSET ?`)
     .all(...args, size, (page - 1) * size) as OrderView[];
   return { list: rows.map((o) => orderRootRecord(o)), total };
 }
@@ -111,7 +107,7 @@ export async function workbenchFigureRoutes(api: FastifyInstance, ctx: RestConte
         body: {
           type: 'object',
           properties: {
-            relevanceId: ID,
+            relevanceId: NUMERIC_ID,
             type: { type: 'integer' },
             startTime: { type: 'string', pattern: DAY },
             endTime: { type: 'string', pattern: DAY },
@@ -136,11 +132,11 @@ export async function workbenchFigureRoutes(api: FastifyInstance, ctx: RestConte
         body: {
           type: 'object',
           properties: {
-            ...PAGE,
+            ...PAGE_FIELDS,
             data: {
               type: 'object',
               properties: {
-                sellerId: ID,
+                sellerId: NUMERIC_ID,
                 startTime: { type: 'string', pattern: TIME },
                 endTime: { type: 'string', pattern: TIME },
               },
@@ -168,7 +164,10 @@ export async function workbenchFigureRoutes(api: FastifyInstance, ctx: RestConte
       schema: {
         body: {
           type: 'object',
-          properties: { ...PAGE, data: { type: 'object', properties: { techId: ID }, required: ['techId'] } },
+          properties: {
+            ...PAGE_FIELDS,
+            data: { type: 'object', properties: { techId: NUMERIC_ID }, required: ['techId'] },
+          },
           required: ['pageNumber', 'pageSize', 'data'],
         },
       },
@@ -184,13 +183,7 @@ export async function workbenchFigureRoutes(api: FastifyInstance, ctx: RestConte
   api.get<{ Querystring: { techId: string } }>(
     '/techStatistic/techTotalInOutCome',
     {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { techId: { type: 'string', pattern: '^[0-9]{1,12}$' } },
-          required: ['techId'],
-        },
-      },
+      schema: { querystring: TECH_ID_QUERY },
     },
     async (request) => {
       const techId = techOf(ctx, request, request.query.techId);
