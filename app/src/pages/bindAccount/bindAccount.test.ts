@@ -1,28 +1,27 @@
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
+import { expect, it, vi } from 'vitest';
 import { appContext } from '@/context';
-import { startLocalPlatform, DEMO_PHONE, type LocalPlatform } from '@/test/platform';
+import { DEMO_PHONE } from '@/test/platform';
 import { issueTmpToken } from 'platform/providers/state';
 import { smsInbox } from 'platform/rest/security';
-import { fake, openScreen, requestUrls, tap, toastTitles, type } from '../login/screenTest';
+import {
+  fake,
+  openScreen,
+  requestUrls,
+  tap,
+  toastTitles,
+  type,
+  withLocalPlatform,
+} from '../login/screenTest';
 import BindAccount from './bindAccount.vue';
 
 vi.mock('@/common/hostedPage', () => ({ openHostedPage: vi.fn() }));
 
-let platform: LocalPlatform;
-beforeAll(async () => {
-  platform = await startLocalPlatform();
-});
-afterAll(async () => platform.close());
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  fake().http.handler = platform.handler;
-});
-afterEach(() => vi.useRealTimers());
+const platform = withLocalPlatform(['Date']);
 
 it('binds with a code, logs in, and reaches the home tab without connecting the message client', async () => {
   const connect = vi.fn();
   appContext.$xim = { connect, destroy: vi.fn() } as never;
-  const tmpToken = issueTmpToken(platform.db, 'wx', 'wx-test-openid');
+  const tmpToken = issueTmpToken(platform().db, 'wx', 'wx-test-openid');
   const w = await openScreen(`/pages/bindAccount/bindAccount?tmpToken=${tmpToken}&types=wx`, BindAccount);
   expect(w.text()).toContain('新用户绑定');
   expect(w.find('.van-nav-bar__left .van-icon-arrow-left').exists()).toBe(false);
@@ -38,7 +37,7 @@ it('binds with a code, logs in, and reaches the home tab without connecting the 
   await tap(w, '60s后重新获取');
   expect(toastTitles()).toContain('倒计时结束后再发送');
 
-  const code = smsInbox(platform.db).find((m) => m.phone === DEMO_PHONE)!.code;
+  const code = smsInbox(platform().db).find((m) => m.phone === DEMO_PHONE)!.code;
   await type(w, '请输入验证码', code);
   await tap(w, '完成');
   await vi.waitFor(() => expect(toastTitles()).toContain('登录成功'));

@@ -1,22 +1,20 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startLocalPlatform, type LocalPlatform } from '@/test/platform';
+import { describe, expect, it, vi } from 'vitest';
 import { sendSmsCode, smsInbox } from 'platform/rest/security';
-import { fake, openScreen, requestUrls, tap, toastTitles, type } from '../login/screenTest';
+import {
+  fake,
+  openScreen,
+  requestUrls,
+  tap,
+  toastTitles,
+  type,
+  withLocalPlatform,
+} from '../login/screenTest';
 import Code from './code.vue';
 import Password from '../password/password.vue';
 
-let platform: LocalPlatform;
-beforeAll(async () => {
-  platform = await startLocalPlatform();
-});
-afterAll(async () => platform.close());
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-  fake().http.handler = platform.handler;
-});
-afterEach(() => vi.useRealTimers());
+const platform = withLocalPlatform();
 
-const codeOf = (phone: string) => smsInbox(platform.db).find((m) => m.phone === phone)!.code;
+const codeOf = (phone: string) => smsInbox(platform().db).find((m) => m.phone === phone)!.code;
 
 describe('code entry', () => {
   it('refuses three digits before any request', async () => {
@@ -45,7 +43,7 @@ describe('code entry', () => {
 
   it('registration: a right code opens the password screen, which registers the number', async () => {
     const phone = '13911110003';
-    sendSmsCode(platform.db, phone);
+    sendSmsCode(platform().db, phone);
     const w = await openScreen(`/pages/code/code?phoneNumber=${phone}&type=1`, Code);
     await type(w, '验证码', 'x' + codeOf(phone));
     await tap(w, '提 交');
@@ -58,13 +56,13 @@ describe('code entry', () => {
     await type(p, '请再次输入密码', 'abcd1234');
     await tap(p, '完 成');
     await vi.waitFor(() => expect(toastTitles().at(-1)).toBe('注册成功，请登录'));
-    const row = platform.db.prepare('SELECT id FROM account WHERE account = ?').get(phone);
+    const row = platform().db.prepare('SELECT id FROM account WHERE account = ?').get(phone);
     expect(row).toBeTruthy();
   });
 
   it('a wrong code shows the backend message and lowers the mask', async () => {
     const phone = '13911110004';
-    sendSmsCode(platform.db, phone);
+    sendSmsCode(platform().db, phone);
     const wrong = String((Number(codeOf(phone)) + 1) % 10000).padStart(4, '0');
     const w = await openScreen(`/pages/code/code?phoneNumber=${phone}&type=1`, Code);
     await type(w, '验证码', wrong);

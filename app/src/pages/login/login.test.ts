@@ -1,21 +1,12 @@
-import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { useLoginStore } from '@/store';
-import { startLocalPlatform, DEMO_PHONE, type LocalPlatform } from '@/test/platform';
+import { DEMO_PHONE } from '@/test/platform';
 import { issueCarrierToken } from 'platform/providers/state';
 import Login from './login.vue';
-import { fake, openScreen, requestUrls, tap, toastTitles, type } from './screenTest';
+import { fake, openScreen, requestUrls, tap, toastTitles, type, withLocalPlatform } from './screenTest';
 
-let platform: LocalPlatform;
-beforeAll(async () => {
-  platform = await startLocalPlatform();
-});
-afterAll(async () => platform.close());
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-  fake().http.handler = platform.handler;
-});
-afterEach(() => vi.useRealTimers());
+const platform = withLocalPlatform();
 
 const routes = () =>
   fake()
@@ -72,7 +63,7 @@ describe('password login', () => {
   it('finishes a login: record, onLine, state, "登录成功", then the home tab', async () => {
     const w = await passwordMode();
     await type(w, '请输入手机号', DEMO_PHONE);
-    await type(w, '请输入密码', platform.demoPassword);
+    await type(w, '请输入密码', platform().demoPassword);
     await tickAgree(w);
     await tap(w, '登录');
     await vi.waitFor(() => expect(toastTitles()).toContain('登录成功'));
@@ -115,7 +106,7 @@ describe('carrier one-click login', () => {
 
   it('logs in, closes the page, and then ignores an Alipay wake-up', async () => {
     const w = await openScreen('/pages/login/login', Login);
-    const answer = issueCarrierToken(platform.db);
+    const answer = issueCarrierToken(platform().db);
     fake().providers.carrierReply = { answer: { authResult: answer } };
     await tap(w, '本机号码一键登录');
     await vi.waitFor(() => expect(toastTitles()).toContain('登录成功'));

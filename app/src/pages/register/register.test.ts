@@ -1,18 +1,17 @@
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
-import { startLocalPlatform, DEMO_PHONE, type LocalPlatform } from '@/test/platform';
-import { fake, openScreen, requestUrls, tap, toastTitles, type } from '../login/screenTest';
+import { expect, it, vi } from 'vitest';
+import { DEMO_PHONE } from '@/test/platform';
+import {
+  fake,
+  openScreen,
+  requestUrls,
+  tap,
+  toastTitles,
+  type,
+  withLocalPlatform,
+} from '../login/screenTest';
 import Register from './register.vue';
 
-let platform: LocalPlatform;
-beforeAll(async () => {
-  platform = await startLocalPlatform();
-});
-afterAll(async () => platform.close());
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-  fake().http.handler = platform.handler;
-});
-afterEach(() => vi.useRealTimers());
+withLocalPlatform();
 
 async function slide(w: Awaited<ReturnType<typeof openScreen>>, to: number) {
   (w.find('.track').element as HTMLElement).getBoundingClientRect = () => ({ width: 300 }) as DOMRect;

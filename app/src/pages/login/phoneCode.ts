@@ -1,0 +1,27 @@
+// State and the first checks of a form that sends its own code to the number it is given.
+import { ref } from 'vue';
+import { kit } from '@/kit';
+import { isPhoneNumber } from '@/common/validate';
+import { useCountdown } from '@/components/send-sms-code/countdown';
+import { phoneProblem } from '../password/afterChange';
+
+export function usePhoneCode() {
+  const phoneNumber = ref('');
+  const smsCode = ref('');
+  const errTip = ref('');
+  const countdown = useCountdown();
+
+  /** Checks the number and the wait; when a code may be asked for, shows the loading and says so. */
+  function readyToSend(): boolean {
+    errTip.value = phoneProblem(phoneNumber.value, isPhoneNumber);
+    if (errTip.value) return false;
+    if (!countdown.countdownOver.value) {
+      kit().ui.toast({ title: '倒计时结束后再发送', icon: 'none' });
+      return false;
+    }
+    kit().ui.showLoading({ title: '正在获取验证码' });
+    return true;
+  }
+
+  return { phoneNumber, smsCode, errTip, countdown, readyToSend };
+}
