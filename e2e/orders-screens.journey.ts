@@ -2,51 +2,18 @@
 // look: a Vite dev server of the app opens each one directly, talking to the shared platform.
 import { before, after, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { fileURLToPath } from 'node:url';
-import { createServer, type ViteDevServer } from 'vite';
 import { applyRefund, placeOrder } from 'platform/db/orderFlow';
-import { apiLogin, freePort, sharedStack, shot, type Stack } from './harness';
+import { apiLogin, sharedStack, shot, type Stack } from './harness';
+import { startScreenServer } from './screens';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-const hostScript = fileURLToPath(new URL('./screen-host/main.js', import.meta.url));
 let stack: Stack;
-let vite: ViteDevServer;
-let base: string;
+let server: { url: string; close(): Promise<void> };
 
 before(async () => {
   stack = await sharedStack();
-  const port = await freePort();
-  vite = await createServer({
-    configFile: root + 'app/vite.config.ts',
-    root: root + 'app',
-    logLevel: 'error',
-    server: {
-      port,
-      strictPort: true,
-      host: '127.0.0.1',
-      fs: { allow: [root] },
-      proxy: { '/app-api': new URL(stack.appUrl).origin },
-    },
-    plugins: [
-      {
-        name: 'screen-host',
-        configureServer(server) {
-          server.middlewares.use('/__screen.html', async (req, res) => {
-            const html = await server.transformIndexHtml(
-              req.originalUrl ?? '/__screen.html',
-              `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"></head><body><div id="app"></div><script type="module" src="/@fs${hostScript}"></script></body></html>`,
-            );
-            res.setHeader('content-type', 'text/html; charset=utf-8');
-            res.end(html);
-          });
-        },
-      },
-    ],
-  });
-  await vite.listen();
-  base = `http://127.0.0.1:${port}/__screen.html`;
+  server = await startScreenServer(stack);
 });
-after(async () => vite?.close());
+after(async () => server?.close());
 
 function order(kind: number, orderType: number, itemName: string): number {
   const out = placeOrder(stack.platform.db, {
@@ -65,7 +32,7 @@ async function open(path: string, dark: boolean, name: string, text: string) {
   const { token, user } = await apiLogin(stack);
   const { context, page } = await stack.newPage({ dark, storage: { 'X-Token': token, 'X-User': user } });
   page.on('pageerror', (e) => console.error('[screen]', e.message));
-  await page.goto(`${base}?open=${encodeURIComponent(path)}`);
+  await page.goto(`${server.url}?open=${encodeURIComponent(path)}`);
   await page.getByText(text).first().waitFor({ timeout: 30000 });
   await page.waitForTimeout(400);
   await shot(page, `${name}-${dark ? 'dark' : 'light'}`);

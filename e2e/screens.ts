@@ -1,5 +1,6 @@
 // A Vite dev server of the app that opens any screen by itself (see app/src/test/screenEntry.ts), with the API
-// passed on to the journeys' platform.
+// passed on to the journeys' platform. `url` takes "#<route>" for a screen alone, or "?open=<route>"
+// for a screen on top of the order tab.
 import { fileURLToPath } from 'node:url';
 import { createServer, type ViteDevServer } from 'vite';
 import type { Page } from 'playwright-core';

@@ -31,6 +31,22 @@ async function freshLogin(dark = false): Promise<Page> {
   return page;
 }
 
+/** Presses the knob of the slide check and drags it `dx` px to the right; the button stays down. */
+async function dragKnob(page: Page, dx: number, steps: number): Promise<void> {
+  const knob = page.getByRole('slider', { name: '滑块' });
+  const box = (await knob.boundingBox())!;
+  await page.mouse.move(box.x + 20, box.y + 20);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 20 + dx, box.y + 20, { steps });
+}
+
+/** A third-party login without a bound account lands on the binding screen, for that provider. */
+async function atBinding(page: Page, types: string, shotName: string): Promise<void> {
+  await atRoute(page, 'pages/bindAccount/bindAccount');
+  assert.match(await page.evaluate(() => location.hash), new RegExp(`types=${types}`));
+  await shot(page, shotName);
+}
+
 /** The newest code the platform "sent" to the number, read from the developer console. */
 async function codeFromConsole(phone: string): Promise<string> {
   const { context, page } = await stack.newPage();
@@ -183,9 +199,7 @@ test('WeChat with an unbound account: binding screen, code, bound and on the hom
   await wx.getByRole('button', { name: '允许' }).waitFor();
   await shot(page, 'signin-wechat-light');
   await wx.getByRole('button', { name: '允许' }).click();
-  await atRoute(page, 'pages/bindAccount/bindAccount');
-  assert.match(await page.evaluate(() => location.hash), /types=wx/);
-  await shot(page, 'signin-bindAccount-light');
+  await atBinding(page, 'wx', 'signin-bindAccount-light');
   const form = shown(page);
   await form.getByPlaceholder('请输入手机号').fill(DEMO_PHONE);
   await form.getByRole('button', { name: '获取验证码' }).click();
@@ -229,9 +243,7 @@ test('Alipay round trip: the Alipay page returns to the app, which asks for bind
   await alipay.getByRole('button', { name: '确认授权' }).waitFor();
   await shot(alipay, 'signin-alipay-light');
   await alipay.getByRole('button', { name: '确认授权' }).click();
-  await atRoute(page, 'pages/bindAccount/bindAccount');
-  assert.match(await page.evaluate(() => location.hash), /types=zfb/);
-  await shot(page, 'signin-bindAccount-zfb-light');
+  await atBinding(page, 'zfb', 'signin-bindAccount-zfb-light');
   await page.context().close();
 });
 
@@ -271,11 +283,7 @@ test('the screens opened by hosted pages, alone, in light and dark', async () =>
         if (name === 'register') {
           await page.getByPlaceholder('请输入手机号').fill('13912345678');
           await page.getByRole('button', { name: '获取验证码' }).click();
-          const knob = page.getByRole('slider', { name: '滑块' });
-          const box = (await knob.boundingBox())!;
-          await page.mouse.move(box.x + 20, box.y + 20);
-          await page.mouse.down();
-          await page.mouse.move(box.x + 140, box.y + 20, { steps: 5 });
+          await dragKnob(page, 120, 5);
           await shot(page, `signin-register-slide-${dark ? 'dark' : 'light'}`);
           // Let go short of the end: the control closes and nothing is sent.
           await page.mouse.up();
@@ -299,11 +307,7 @@ test('SMS path: registration, the code read from the console, verification, pass
     contexts.push(page.context());
     await page.getByPlaceholder('请输入手机号').fill(phone);
     await page.getByRole('button', { name: '获取验证码' }).click();
-    const knob = page.getByRole('slider', { name: '滑块' });
-    const box = (await knob.boundingBox())!;
-    await page.mouse.move(box.x + 20, box.y + 20);
-    await page.mouse.down();
-    await page.mouse.move(box.x + 420, box.y + 20, { steps: 8 });
+    await dragKnob(page, 400, 8);
     await page.mouse.up();
     await atRoute(page, 'pages/code/code');
     const code = await codeFromConsole(phone);

@@ -66,6 +66,15 @@ async function waitShown(page: Page, shown: boolean): Promise<void> {
   assert.fail(`hosted web view never ${shown ? 'shown' : 'hidden'}`);
 }
 
+/** Signs in, opens the route in the shared web view and waits until the view is shown. */
+async function signedInAt(route: string, opts: { dark?: boolean } = {}) {
+  const { context, page } = await signIn(stack, opts);
+  const frame = await hostedFrame(page);
+  await open(page, route);
+  await waitShown(page, true);
+  return { context, page, frame };
+}
+
 /** The page sends an envelope to the app by its "k://xe?p=" transport. */
 function pageSends(frame: Frame, envelope: unknown): Promise<void> {
   return frame.evaluate((env) => {
@@ -147,10 +156,7 @@ test('the income page reads its figures through the request signed by the app; t
 });
 
 test('the back key: a native screen opened from the page comes first, then the page, which then hides', async () => {
-  const { context, page } = await signIn(stack);
-  const frame = await hostedFrame(page);
-  await open(page, '/meInfo/meInfo');
-  await waitShown(page, true);
+  const { context, page, frame } = await signedInAt('/meInfo/meInfo');
   // "资料修改" opens a native screen above the web view.
   await frame.getByText('去修改').click();
   await page.waitForFunction(() => location.hash.includes('pages/personInfo/personInfo'));
@@ -166,10 +172,7 @@ test('the back key: a native screen opened from the page comes first, then the p
 });
 
 test('the page\'s "logout" message signs the app out and ends on the login screen', async () => {
-  const { context, page } = await signIn(stack);
-  const frame = await hostedFrame(page);
-  await open(page, '/setting/setting');
-  await waitShown(page, true);
+  const { context, page, frame } = await signedInAt('/setting/setting');
   await frame.getByRole('button', { name: '退出登录' }).click();
   await frame.locator('.dialog-ok', { hasText: '退出' }).click();
   await page.waitForFunction(() => location.hash.includes('pages/login/login'), null, { timeout: 8000 });
@@ -197,10 +200,7 @@ test('without a network a hosted page is not opened: the no-network screen is', 
 });
 
 test('frames other than the managed one are not heard; names outside the allow-list are not run; another host is refused', async () => {
-  const { context, page } = await signIn(stack);
-  const managed = await hostedFrame(page);
-  await open(page, '/meInfo/meInfo');
-  await waitShown(page, true);
+  const { context, page, frame: managed } = await signedInAt('/meInfo/meInfo');
   const drops: string[] = [];
   page.on('console', (m) => {
     if (m.text().startsWith('[webview] message dropped')) drops.push(m.text());
@@ -323,10 +323,7 @@ test('frames other than the managed one are not heard; names outside the allow-l
 
 test('a page that fails to load shows the error page, whose button hides the web view; the next open recovers', async () => {
   for (const dark of [false, true]) {
-    const { context, page } = await signIn(stack, { dark });
-    const frame = await hostedFrame(page);
-    await open(page, '/meInfo/meInfo');
-    await waitShown(page, true);
+    const { context, page, frame } = await signedInAt('/meInfo/meInfo', { dark });
     const hosted = stack.platform.urls.hosted;
     await context.route(hosted + '/**', (r) => r.abort('connectionrefused'));
     await pageSends(frame, { a: 'wvapi', d: { me: 'reload' } });
@@ -359,10 +356,7 @@ test('a page that fails to load shows the error page, whose button hides the web
 });
 
 test('the document viewer shows an address under the kit title bar and gives the page the dark theme', async () => {
-  const { context, page } = await signIn(stack, { dark: true });
-  const managed = await hostedFrame(page);
-  await open(page, '/setting/setting');
-  await waitShown(page, true);
+  const { context, page, frame: managed } = await signedInAt('/setting/setting', { dark: true });
   // A same-origin document stands in for the agreements (served by the backend in a deployment).
   const doc = new URL('hybrid/html/xw-error.html', stack.appUrl).href;
   const url = '/pages/webView/webView?' + new URLSearchParams({ url: doc, title: '用户协议' }).toString();

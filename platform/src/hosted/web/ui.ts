@@ -145,6 +145,28 @@ export function cell(label: string, value: Child, onClick?: () => void): HTMLEle
   ) as HTMLElement;
 }
 
+/** The top line of a list item: its title, and at the right end a tag, an amount or a note. */
+export function itemHead(title: Child, right?: Child): HTMLElement {
+  return h('div', { class: 'row' }, h('span', { class: 'item-title' }, title), right);
+}
+
+/** A list item's grey line with a text at each end; elements go in as they are. */
+export function itemSub(left: Child, right: Child): HTMLElement {
+  const end = (c: Child) => (c instanceof Node ? c : h('span', null, c));
+  return h('div', { class: 'row sub' }, end(left), end(right));
+}
+
+/** The row of figures under a card's big number, each with its label below. */
+export function statGrid(stats: [value: string, label: string][]): HTMLElement {
+  return h(
+    'div',
+    { class: 'grid', style: 'margin-top:10px' },
+    stats.map(([value, label]) =>
+      h('div', null, h('div', { class: 'strong' }, value), h('div', { class: 'sub' }, label)),
+    ),
+  );
+}
+
 /** A submit button that stays disabled while its action runs. */
 export function busyButton(
   text: string,

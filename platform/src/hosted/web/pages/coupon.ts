@@ -1,6 +1,6 @@
 import { ApiError, call, paged } from '../api';
 import type { PageDef } from '../router';
-import { busyButton, clear, confirmDialog, field, h, pagedList, tabs, toast } from '../ui';
+import { busyButton, clear, confirmDialog, field, h, itemHead, itemSub, pagedList, tabs, toast } from '../ui';
 
 interface Coupon {
   id: number;
@@ -38,10 +38,8 @@ export const techCoupon: PageDef = {
           return h(
             'div',
             { class: 'item' },
-            h(
-              'div',
-              { class: 'row' },
-              h('span', { class: 'item-title' }, c.title),
+            itemHead(
+              c.title,
               h('span', { class: c.stateName === '发放中' ? 'tag' : 'tag tag-gray' }, c.stateName),
             ),
             h(
@@ -50,12 +48,7 @@ export const techCoupon: PageDef = {
               h('span', { class: 'accent big', style: 'font-size:24px' }, '￥' + c.amount),
               h('span', { class: 'sub' }, c.threshold ? `满${c.threshold}元可用` : '无门槛'),
             ),
-            h(
-              'div',
-              { class: 'row sub' },
-              h('span', null, `已领 ${c.issued}/${c.total} · 已用 ${c.used}`),
-              h('span', null, `有效期至 ${c.validUntil}`),
-            ),
+            itemSub(`已领 ${c.issued}/${c.total} · 已用 ${c.used}`, `有效期至 ${c.validUntil}`),
             c.stateName === '发放中' ? h('div', { class: 'actions' }, stop) : null,
           );
         },

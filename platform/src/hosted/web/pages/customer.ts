@@ -1,7 +1,7 @@
 import { call, paged } from '../api';
 import { postToApp } from '../bridge';
 import type { PageDef } from '../router';
-import { clear, h, loadInto, pagedList } from '../ui';
+import { clear, h, itemHead, itemSub, loadInto, pagedList } from '../ui';
 
 interface Customer {
   customerId: number;
@@ -36,18 +36,8 @@ export const customer: PageDef = {
               style: 'text-align:left;border:0;width:100%',
               onClick: () => ctx.go('/customer/detail', { customerId: String(c.customerId) }),
             },
-            h(
-              'div',
-              { class: 'row' },
-              h('span', { class: 'item-title' }, c.nickName),
-              h('span', { class: 'sub' }, c.phone),
-            ),
-            h(
-              'div',
-              { class: 'row sub' },
-              h('span', null, `下单 ${c.orders} 次 · 消费 ￥${c.spent.toFixed(2)}`),
-              h('span', null, c.lastOrderAt.slice(0, 10)),
-            ),
+            itemHead(c.nickName, h('span', { class: 'sub' }, c.phone)),
+            itemSub(`下单 ${c.orders} 次 · 消费 ￥${c.spent.toFixed(2)}`, c.lastOrderAt.slice(0, 10)),
           ),
         keyword ? '没有找到相关客户' : '暂无客户',
       );
@@ -111,18 +101,8 @@ export const customerDetail: PageDef = {
                   style: 'text-align:left;border:0;width:100%',
                   onClick: () => ctx.go('/itemOrderDetail', { orderId: String(o.orderId) }),
                 },
-                h(
-                  'div',
-                  { class: 'row' },
-                  h('span', { class: 'item-title' }, o.title),
-                  h('span', { class: 'tag' }, o.statusName),
-                ),
-                h(
-                  'div',
-                  { class: 'row sub' },
-                  h('span', null, o.createdAt.slice(0, 16)),
-                  h('span', null, '￥' + o.paid.toFixed(2)),
-                ),
+                itemHead(o.title, h('span', { class: 'tag' }, o.statusName)),
+                itemSub(o.createdAt.slice(0, 16), '￥' + o.paid.toFixed(2)),
               ),
             ),
           ),

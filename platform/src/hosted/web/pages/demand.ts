@@ -1,6 +1,6 @@
 import { ApiError, call, paged } from '../api';
 import type { PageDef } from '../router';
-import { busyButton, clear, confirmDialog, field, h, pagedList, toast } from '../ui';
+import { busyButton, clear, confirmDialog, field, h, itemHead, itemSub, pagedList, toast } from '../ui';
 import { richField, safeHtml } from './richEdit';
 
 interface Demand {
@@ -44,10 +44,8 @@ export const demandList: PageDef = {
         return h(
           'div',
           { class: 'item' },
-          h(
-            'div',
-            { class: 'row' },
-            h('span', { class: 'item-title' }, d.title),
+          itemHead(
+            d.title,
             h(
               'span',
               { class: d.status === 1 ? 'tag tag-ok' : d.status === 2 ? 'tag tag-gray' : 'tag' },
@@ -56,12 +54,7 @@ export const demandList: PageDef = {
           ),
           content,
           d.reply ? h('div', { class: 'sub' }, '审核意见：' + d.reply) : null,
-          h(
-            'div',
-            { class: 'row sub' },
-            h('span', null, d.createdAt.slice(0, 16)),
-            h('div', { class: 'actions', style: 'margin:0' }, edit, del),
-          ),
+          itemSub(d.createdAt.slice(0, 16), h('div', { class: 'actions', style: 'margin:0' }, edit, del)),
         );
       },
       '还没有发布需求',

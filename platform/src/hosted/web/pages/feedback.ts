@@ -1,6 +1,6 @@
 import { ApiError, call, paged } from '../api';
 import type { PageDef } from '../router';
-import { busyButton, chips, clear, field, h, pagedList, toast } from '../ui';
+import { busyButton, chips, clear, field, h, itemHead, pagedList, toast } from '../ui';
 
 interface Entry {
   id: number;
@@ -49,10 +49,8 @@ function feedbackPage(
             h(
               'div',
               { class: 'item' },
-              h(
-                'div',
-                { class: 'row' },
-                h('span', { class: 'item-title' }, e.category || title),
+              itemHead(
+                e.category || title,
                 h('span', { class: e.statusName === '已处理' ? 'tag tag-ok' : 'tag' }, e.statusName),
               ),
               h('div', null, e.content),

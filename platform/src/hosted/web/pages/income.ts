@@ -1,6 +1,6 @@
 import { call, paged } from '../api';
 import type { PageDef } from '../router';
-import { clear, h, loadInto, pagedList } from '../ui';
+import { clear, h, itemHead, itemSub, loadInto, pagedList, statGrid } from '../ui';
 
 interface Month {
   month: string;
@@ -50,28 +50,11 @@ export const income: PageDef = {
               { class: 'card' },
               h('div', { class: 'sub' }, '本月收入(元)'),
               h('div', { class: 'big accent', 'data-testid': 'month-income' }, m.income.toFixed(2)),
-              h(
-                'div',
-                { class: 'grid', style: 'margin-top:10px' },
-                h(
-                  'div',
-                  null,
-                  h('div', { class: 'strong' }, m.orderIncome.toFixed(2)),
-                  h('div', { class: 'sub' }, '订单收入'),
-                ),
-                h(
-                  'div',
-                  null,
-                  h('div', { class: 'strong' }, m.referralIncome.toFixed(2)),
-                  h('div', { class: 'sub' }, '推广收入'),
-                ),
-                h(
-                  'div',
-                  null,
-                  h('div', { class: 'strong' }, String(m.orders)),
-                  h('div', { class: 'sub' }, '完成订单'),
-                ),
-              ),
+              statGrid([
+                [m.orderIncome.toFixed(2), '订单收入'],
+                [m.referralIncome.toFixed(2), '推广收入'],
+                [String(m.orders), '完成订单'],
+              ]),
             ),
             h('div', { class: 'section-title' }, '每日收入'),
             m.days.length
@@ -158,18 +141,8 @@ export const incomeDay: PageDef = {
         h(
           'div',
           { class: 'item' },
-          h(
-            'div',
-            { class: 'row' },
-            h('span', { class: 'item-title' }, o.title),
-            h('span', { class: 'accent strong' }, '+' + o.income.toFixed(2)),
-          ),
-          h(
-            'div',
-            { class: 'row sub' },
-            h('span', null, '订单号 ' + o.orderId),
-            h('span', null, o.finishedAt.slice(11, 16)),
-          ),
+          itemHead(o.title, h('span', { class: 'accent strong' }, '+' + o.income.toFixed(2))),
+          itemSub('订单号 ' + o.orderId, o.finishedAt.slice(11, 16)),
           h('div', { class: 'sub' }, `实付 ￥${o.paid.toFixed(2)}`),
         ),
       '当日暂无收入',

@@ -2,7 +2,7 @@ import QRCode from 'qrcode';
 import { call } from '../api';
 import type { PageDef } from '../router';
 import { BASE } from '../router';
-import { h, loadInto, toast } from '../ui';
+import { h, itemHead, itemSub, loadInto, toast } from '../ui';
 
 interface Invitation {
   code: string;
@@ -56,18 +56,11 @@ export const invitation: PageDef = {
                   h(
                     'div',
                     { class: 'item' },
-                    h(
-                      'div',
-                      { class: 'row' },
-                      h('span', { class: 'item-title' }, r.name),
+                    itemHead(
+                      r.name,
                       h('span', { class: r.stateName === '已入驻' ? 'tag tag-ok' : 'tag' }, r.stateName),
                     ),
-                    h(
-                      'div',
-                      { class: 'row sub' },
-                      h('span', null, r.phone),
-                      h('span', null, r.createdAt.slice(0, 10)),
-                    ),
+                    itemSub(r.phone, r.createdAt.slice(0, 10)),
                   ),
                 ),
               )

@@ -1,19 +1,8 @@
 import { callRaw, ApiError } from '../api';
 import { uniFire } from '../bridge';
 import type { PageDef } from '../router';
+import type { UserRecord } from './account';
 import { cell, h, loadInto, maskPhone } from '../ui';
-
-interface UserRecord {
-  techId: number;
-  name: string;
-  avatar: string;
-  phoneNumber: string;
-  provName: string;
-  cityName: string;
-  isTechnicianCheck: number;
-  isTechnicianPay: number;
-  openFlag: number;
-}
 
 const STATUS = (u: UserRecord) =>
   u.isTechnicianCheck !== 1 ? '审核中' : u.isTechnicianPay !== 1 ? '待缴费' : '已认证';

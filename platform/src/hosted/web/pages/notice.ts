@@ -1,7 +1,7 @@
 import { call, paged } from '../api';
 import { onXimError, xim } from '../bridge';
 import type { PageDef } from '../router';
-import { clear, h, pagedList, toast } from '../ui';
+import { clear, h, itemHead, pagedList, toast } from '../ui';
 
 interface Notice {
   id: number;
@@ -37,12 +37,7 @@ export const notice: PageDef = {
         const el = h(
           'button',
           { class: 'item' + (item.read ? '' : ' notice-new'), style: 'text-align:left;border:0;width:100%' },
-          h(
-            'div',
-            { class: 'row' },
-            h('span', { class: 'item-title' }, item.title),
-            item.read ? null : h('span', { class: 'tag' }, '未读'),
-          ),
+          itemHead(item.title, item.read ? null : h('span', { class: 'tag' }, '未读')),
           h('div', null, item.message),
           h('div', { class: 'sub' }, item.createdAt.slice(0, 16)),
         );

@@ -1,6 +1,6 @@
 import { ApiError, call } from '../api';
 import type { PageDef } from '../router';
-import { busyButton, field, h, loadInto, toast } from '../ui';
+import { busyButton, field, h, itemHead, itemSub, loadInto, toast } from '../ui';
 import { richField } from './richEdit';
 
 interface Item {
@@ -31,22 +31,15 @@ export const serviceItem: PageDef = {
                 style: 'text-align:left;border:0;width:100%',
                 onClick: () => ctx.go('/serviceItem/edit', { id: String(it.id) }),
               },
-              h(
-                'div',
-                { class: 'row' },
-                h('span', { class: 'item-title' }, it.name),
+              itemHead(
+                it.name,
                 h(
                   'span',
                   { class: it.onSale ? 'tag tag-ok' : 'tag tag-gray' },
                   it.onSale ? '上架中' : '已下架',
                 ),
               ),
-              h(
-                'div',
-                { class: 'row sub' },
-                h('span', null, `${it.minutes}分钟`),
-                h('span', { class: 'accent strong' }, '￥' + it.price.toFixed(2)),
-              ),
+              itemSub(`${it.minutes}分钟`, h('span', { class: 'accent strong' }, '￥' + it.price.toFixed(2))),
             ),
           ),
         ),

@@ -1,7 +1,7 @@
 import { ApiError, call, paged } from '../api';
 import { uniFire } from '../bridge';
 import type { PageDef } from '../router';
-import { busyButton, clear, h, loadInto, pagedList, toast } from '../ui';
+import { busyButton, clear, h, itemHead, itemSub, loadInto, pagedList, statGrid, toast } from '../ui';
 
 interface Wallet {
   balance: number;
@@ -46,28 +46,11 @@ export const meAccount: PageDef = {
             { class: 'card' },
             h('div', { class: 'sub' }, '可提现余额(元)'),
             h('div', { class: 'big accent', 'data-testid': 'balance' }, w.balance.toFixed(2)),
-            h(
-              'div',
-              { class: 'grid', style: 'margin-top:10px' },
-              h(
-                'div',
-                null,
-                h('div', { class: 'strong' }, w.withdrawing.toFixed(2)),
-                h('div', { class: 'sub' }, '提现中'),
-              ),
-              h(
-                'div',
-                null,
-                h('div', { class: 'strong' }, w.withdrawn.toFixed(2)),
-                h('div', { class: 'sub' }, '已提现'),
-              ),
-              h(
-                'div',
-                null,
-                h('div', { class: 'strong' }, w.totalIncome.toFixed(2)),
-                h('div', { class: 'sub' }, '累计收入'),
-              ),
-            ),
+            statGrid([
+              [w.withdrawing.toFixed(2), '提现中'],
+              [w.withdrawn.toFixed(2), '已提现'],
+              [w.totalIncome.toFixed(2), '累计收入'],
+            ]),
           ),
           h(
             'div',
@@ -133,13 +116,11 @@ export const meAccount: PageDef = {
         h(
           'div',
           { class: 'item' },
-          h(
-            'div',
-            { class: 'row' },
-            h('span', { class: 'item-title' }, '提现 ￥' + r.amount.toFixed(2)),
+          itemHead(
+            '提现 ￥' + r.amount.toFixed(2),
             h('span', { class: r.statusName === '已到账' ? 'tag tag-ok' : 'tag' }, r.statusName),
           ),
-          h('div', { class: 'row sub' }, h('span', null, r.card), h('span', null, r.createdAt.slice(0, 16))),
+          itemSub(r.card, r.createdAt.slice(0, 16)),
         ),
       '暂无提现记录',
     );
