@@ -3,7 +3,7 @@ import { appContext } from '@/context';
 import { startLocalPlatform, DEMO_PHONE, type LocalPlatform } from '@/test/platform';
 import { issueTmpToken } from 'platform/providers/state';
 import { smsInbox } from 'platform/rest/security';
-import { fake, openScreen, requestUrls, tap, toastTitles, type } from '../login/screenTest';
+import { fake, launchScreen, sent, tap, toastTitles, type } from '@/test/screens';
 import BindAccount from './bindAccount.vue';
 
 vi.mock('@/common/hostedPage', () => ({ openHostedPage: vi.fn() }));
@@ -23,7 +23,7 @@ it('binds with a code, logs in, and reaches the home tab without connecting the 
   const connect = vi.fn();
   appContext.$xim = { connect, destroy: vi.fn() } as never;
   const tmpToken = issueTmpToken(platform.db, 'wx', 'wx-test-openid');
-  const w = await openScreen(`/pages/bindAccount/bindAccount?tmpToken=${tmpToken}&types=wx`, BindAccount);
+  const w = await launchScreen(`/pages/bindAccount/bindAccount?tmpToken=${tmpToken}&types=wx`, BindAccount);
   expect(w.text()).toContain('新用户绑定');
   expect(w.find('.van-nav-bar__left .van-icon-arrow-left').exists()).toBe(false);
 
@@ -52,7 +52,7 @@ it('binds with a code, logs in, and reaches the home tab without connecting the 
 
 it('a number without an account opens the hosted registration page instead of counting down', async () => {
   const { openHostedPage } = await import('@/common/hostedPage');
-  const w = await openScreen('/pages/bindAccount/bindAccount?tmpToken=t&types=zfb', BindAccount);
+  const w = await launchScreen('/pages/bindAccount/bindAccount?tmpToken=t&types=zfb', BindAccount);
   await type(w, '请输入手机号', '13922220001');
   await tap(w, '获取验证码');
   await vi.waitFor(() => expect(openHostedPage).toHaveBeenCalledWith('/registerNewUser/registerNewUser'));
@@ -61,11 +61,11 @@ it('a number without an account opens the hosted registration page instead of co
 });
 
 it('a refused binding shows its message and does not log in', async () => {
-  const w = await openScreen('/pages/bindAccount/bindAccount?tmpToken=expired&types=wx', BindAccount);
+  const w = await launchScreen('/pages/bindAccount/bindAccount?tmpToken=expired&types=wx', BindAccount);
   await type(w, '请输入手机号', DEMO_PHONE);
   await type(w, '请输入验证码', '1234');
   await tap(w, '完成');
   await vi.waitFor(() => expect(toastTitles()).toContain('授权已失效，请重新登录'));
-  expect(requestUrls()).not.toContain('/auth/thirdParty/login');
+  expect(sent()).not.toContain('/auth/thirdParty/login');
   expect(w.find('.waiting-mask').exists()).toBe(false);
 });
