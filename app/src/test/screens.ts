@@ -71,11 +71,23 @@ export async function launchScreen(
   return wrapper;
 }
 
-/** Opens `url` on top of the order list, so that going back can be seen; waits as `settle` does. */
-export async function openOverOrders(url: string, component: Component, pinia: Pinia): Promise<VueWrapper> {
-  await fake().nav.reLaunch('/pages/order/order');
+/** Opens `url` on top of a first page, so that going back can be seen. */
+export async function openOver(
+  below: string,
+  url: string,
+  component: Component,
+  pinia = freshStore(),
+): Promise<VueWrapper> {
+  await fake().nav.reLaunch(below);
   await fake().nav.navigateTo(url);
   const wrapper = host(component, pinia);
+  await flushPromises();
+  return wrapper;
+}
+
+/** Opens `url` on top of the order list and waits as `settle` does. */
+export async function openOverOrders(url: string, component: Component, pinia: Pinia): Promise<VueWrapper> {
+  const wrapper = await openOver('/pages/order/order', url, component, pinia);
   await settle();
   return wrapper;
 }
