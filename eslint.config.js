@@ -27,7 +27,7 @@ export default tseslint.config(
     // Code above the kit reaches the browser only through the kit, so that tests and a native build can
     // swap it.
     files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
-    ignores: ['app/src/kit/**', 'app/src/test/**', '**/*.test.ts', '**/screenTest.ts'],
+    ignores: ['app/src/kit/**', 'app/src/test/**', '**/*.test.ts'],
     rules: {
       'no-restricted-globals': [
         'error',

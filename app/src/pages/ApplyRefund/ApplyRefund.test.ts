@@ -1,22 +1,17 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import type { createPinia } from 'pinia';
-import { startLocalPlatform, type LocalPlatform } from '@/test/platform';
+import type { Pinia } from 'pinia';
 import { $on } from '@/common/events';
 import { applyRefund } from 'platform/db/orderFlow';
-import { fake, newOrder, openScreen, routes, settle, signIn } from '../order/screenTest';
+import { fake, newOrder, openOverOrders, routes, settle, logIn, sharedPlatform } from '@/test/screens';
 import ApplyProduct from './ApplyProduct.vue';
 import ApplyRefund from './ApplyRefund.vue';
 
-let platform: LocalPlatform;
-let pinia: ReturnType<typeof createPinia>;
+const platform = await sharedPlatform();
+let pinia: Pinia;
 let w: VueWrapper | undefined;
-beforeAll(async () => {
-  platform = await startLocalPlatform();
-});
-afterAll(async () => platform.close());
 beforeEach(async () => {
-  pinia = await signIn(platform);
+  pinia = await logIn(platform);
 });
 afterEach(() => {
   w?.unmount();
@@ -43,7 +38,7 @@ const status = (id: number) =>
 describe('product return', () => {
   it('shows the order as sent, with the quantity locked', async () => {
     const { url } = asked(2);
-    w = await openScreen('/pages/ApplyRefund/ApplyProduct' + url, ApplyProduct, pinia);
+    w = await openOverOrders('/pages/ApplyRefund/ApplyProduct' + url, ApplyProduct, pinia);
     expect(w.find('.name').text()).toBe('精油 & 香薰?=100%');
     expect(w.find('.money').text()).toBe('￥30');
     expect(w.find('.qty input').element).toHaveProperty('value', '2');
@@ -55,7 +50,7 @@ describe('product return', () => {
 
   it('refusing needs a reason; with one it posts the request’s ids and goes back', async () => {
     const { id, url } = asked(2);
-    w = await openScreen('/pages/ApplyRefund/ApplyProduct' + url, ApplyProduct, pinia);
+    w = await openOverOrders('/pages/ApplyRefund/ApplyProduct' + url, ApplyProduct, pinia);
     await w.find('.refuse').trigger('click');
     await settle();
     const sent = fake().http.requests.length;
@@ -82,7 +77,7 @@ describe('product return', () => {
 
   it('agreeing refunds and returns after the 1000 ms toast', async () => {
     const { id, url } = asked(2);
-    w = await openScreen('/pages/ApplyRefund/ApplyProduct' + url, ApplyProduct, pinia);
+    w = await openOverOrders('/pages/ApplyRefund/ApplyProduct' + url, ApplyProduct, pinia);
     const refreshes: unknown[] = [];
     $on('onRefreshOrder', (e: unknown) => refreshes.push(e));
     await w.find('.agree').trigger('click');
@@ -99,7 +94,7 @@ describe('product return', () => {
 describe('refund application', () => {
   it('shows the first picture only, and a failed agreement shows the answer’s data', async () => {
     const { id, url } = asked(1);
-    w = await openScreen('/pages/ApplyRefund/ApplyRefund' + url, ApplyRefund, pinia);
+    w = await openOverOrders('/pages/ApplyRefund/ApplyRefund' + url, ApplyRefund, pinia);
     expect(w.find('.pic').attributes('src')).not.toContain('two');
     expect(w.find('.qty').exists()).toBe(false);
     platform.db.prepare('UPDATE payback SET status = 2 WHERE order_id = ?').run(id);
@@ -111,7 +106,7 @@ describe('refund application', () => {
 
   it('a page parameter that is not an order says so and sends nothing', async () => {
     const before = fake().http.requests.length;
-    w = await openScreen('/pages/ApplyRefund/ApplyRefund?item=%7Bbroken', ApplyRefund, pinia);
+    w = await openOverOrders('/pages/ApplyRefund/ApplyRefund?item=%7Bbroken', ApplyRefund, pinia);
     expect(w.text()).toContain('订单信息有误，请返回重试');
     expect(fake().http.requests.length).toBe(before);
   });

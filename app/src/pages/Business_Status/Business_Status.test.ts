@@ -1,22 +1,15 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { $on } from '@/common/events';
 import { useLoginStore } from '@/store';
-import type { LocalPlatform } from '@/test/platform';
-import { fake, freshApp, openScreen, sent, signIn, startPlatform } from '@/test/workbench';
+import { fake, freshApp, openScreen, sent, signIn, sharedPlatform } from '@/test/screens';
 import BusinessStatus from './Business_Status.vue';
 
 const URL = '/pages/Business_Status/Business_Status';
-let platform: LocalPlatform;
+const platform = await sharedPlatform();
 let spoken: string[];
 
-beforeAll(async () => {
-  platform = await startPlatform();
-});
-afterAll(() => platform.close());
-
 beforeEach(() => {
-  fake().http.handler = platform.handler;
   spoken = [];
   Object.assign(fake(), { speech: { speak: (t: string) => void spoken.push(t) } });
 });

@@ -1,28 +1,29 @@
-import { expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
 import { appContext } from '@/context';
-import { DEMO_PHONE } from '@/test/platform';
+import { startLocalPlatform, DEMO_PHONE, type LocalPlatform } from '@/test/platform';
 import { issueTmpToken } from 'platform/providers/state';
 import { smsInbox } from 'platform/rest/security';
-import {
-  fake,
-  openScreen,
-  requestUrls,
-  tap,
-  toastTitles,
-  type,
-  withLocalPlatform,
-} from '../login/screenTest';
+import { fake, launchScreen, sent, tap, toastTitles, type } from '@/test/screens';
 import BindAccount from './bindAccount.vue';
 
 vi.mock('@/common/hostedPage', () => ({ openHostedPage: vi.fn() }));
 
-const platform = withLocalPlatform(['Date']);
+let platform: LocalPlatform;
+beforeAll(async () => {
+  platform = await startLocalPlatform();
+});
+afterAll(async () => platform.close());
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  fake().http.handler = platform.handler;
+});
+afterEach(() => vi.useRealTimers());
 
 it('binds with a code, logs in, and reaches the home tab without connecting the message client', async () => {
   const connect = vi.fn();
   appContext.$xim = { connect, destroy: vi.fn() } as never;
-  const tmpToken = issueTmpToken(platform().db, 'wx', 'wx-test-openid');
-  const w = await openScreen(`/pages/bindAccount/bindAccount?tmpToken=${tmpToken}&types=wx`, BindAccount);
+  const tmpToken = issueTmpToken(platform.db, 'wx', 'wx-test-openid');
+  const w = await launchScreen(`/pages/bindAccount/bindAccount?tmpToken=${tmpToken}&types=wx`, BindAccount);
   expect(w.text()).toContain('新用户绑定');
   expect(w.find('.van-nav-bar__left .van-icon-arrow-left').exists()).toBe(false);
 
@@ -37,7 +38,7 @@ it('binds with a code, logs in, and reaches the home tab without connecting the 
   await tap(w, '60s后重新获取');
   expect(toastTitles()).toContain('倒计时结束后再发送');
 
-  const code = smsInbox(platform().db).find((m) => m.phone === DEMO_PHONE)!.code;
+  const code = smsInbox(platform.db).find((m) => m.phone === DEMO_PHONE)!.code;
   await type(w, '请输入验证码', code);
   await tap(w, '完成');
   await vi.waitFor(() => expect(toastTitles()).toContain('登录成功'));
@@ -51,7 +52,7 @@ it('binds with a code, logs in, and reaches the home tab without connecting the 
 
 it('a number without an account opens the hosted registration page instead of counting down', async () => {
   const { openHostedPage } = await import('@/common/hostedPage');
-  const w = await openScreen('/pages/bindAccount/bindAccount?tmpToken=t&types=zfb', BindAccount);
+  const w = await launchScreen('/pages/bindAccount/bindAccount?tmpToken=t&types=zfb', BindAccount);
   await type(w, '请输入手机号', '13922220001');
   await tap(w, '获取验证码');
   await vi.waitFor(() => expect(openHostedPage).toHaveBeenCalledWith('/registerNewUser/registerNewUser'));
@@ -60,11 +61,11 @@ it('a number without an account opens the hosted registration page instead of co
 });
 
 it('a refused binding shows its message and does not log in', async () => {
-  const w = await openScreen('/pages/bindAccount/bindAccount?tmpToken=expired&types=wx', BindAccount);
+  const w = await launchScreen('/pages/bindAccount/bindAccount?tmpToken=expired&types=wx', BindAccount);
   await type(w, '请输入手机号', DEMO_PHONE);
   await type(w, '请输入验证码', '1234');
   await tap(w, '完成');
   await vi.waitFor(() => expect(toastTitles()).toContain('授权已失效，请重新登录'));
-  expect(requestUrls()).not.toContain('/auth/thirdParty/login');
+  expect(sent()).not.toContain('/auth/thirdParty/login');
   expect(w.find('.waiting-mask').exists()).toBe(false);
 });

@@ -1,10 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { DatePicker } from 'vant';
 import { $emit } from '@/common/events';
 import { useLoginStore } from '@/store';
-import type { LocalPlatform } from '@/test/platform';
-import { fake, freshApp, openScreen, sent, signIn, startPlatform } from '@/test/workbench';
+import { fake, freshApp, openScreen, sent, signIn, sharedPlatform } from '@/test/screens';
 import { orderStatistic } from 'platform/rest/workbenchFigures';
 import { defaultRange } from './range';
 import Home from './index.vue';
@@ -12,13 +11,8 @@ import Home from './index.vue';
 vi.mock('@/common/hostedPage', () => ({ openHostedPage: vi.fn() }));
 const { openHostedPage } = await import('@/common/hostedPage');
 
-let platform: LocalPlatform;
-beforeAll(async () => {
-  platform = await startPlatform();
-});
-afterAll(() => platform.close());
+const platform = await sharedPlatform();
 beforeEach(() => {
-  fake().http.handler = platform.handler;
   vi.mocked(openHostedPage).mockClear();
 });
 afterEach(() => vi.useRealTimers());

@@ -1,22 +1,17 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import type { createPinia } from 'pinia';
-import { startLocalPlatform, type LocalPlatform } from '@/test/platform';
+import type { Pinia } from 'pinia';
 import { applyRefund, grantPayback, startOrder } from 'platform/db/orderFlow';
 import { getPaybackOfOrder } from 'platform/db/orders';
-import { fake, newOrder, openScreen, signIn, urls } from '../order/screenTest';
+import { fake, newOrder, openOverOrders, logIn, sent, sharedPlatform } from '@/test/screens';
 import Detail from './itemOrderDetail.vue';
 import { refundSteps, stampOf } from './detailLogic';
 
-let platform: LocalPlatform;
-let pinia: ReturnType<typeof createPinia>;
+const platform = await sharedPlatform();
+let pinia: Pinia;
 let w: VueWrapper | undefined;
-beforeAll(async () => {
-  platform = await startLocalPlatform();
-});
-afterAll(async () => platform.close());
 beforeEach(async () => {
-  pinia = await signIn(platform);
+  pinia = await logIn(platform);
 });
 afterEach(() => {
   w?.unmount();
@@ -24,7 +19,7 @@ afterEach(() => {
 });
 
 const open = async (id: number | string, type?: number) =>
-  (w = await openScreen(
+  (w = await openOverOrders(
     `/pages/itemOrderDetail/itemOrderDetail?orderId=${id}${type === undefined ? '' : `&type=${type}`}`,
     Detail,
     pinia,
@@ -60,7 +55,7 @@ describe('order detail', () => {
   it('a store booking waiting for service shows the write-off code; once started it does not', async () => {
     const id = newOrder(platform, { kind: 1, orderType: 5 });
     await open(id, 5);
-    expect(urls()).toContain(`/order/storeReserveTechOrder?orderId=${id}`);
+    expect(sent()).toContain(`/order/storeReserveTechOrder?orderId=${id}`);
     expect(w!.text()).toContain('待服务');
     expect(w!.text()).toContain('核销二维码');
     await vi.waitFor(() => expect(w!.find('.qr-img').attributes('src')).toMatch(/^data:image\/png/));
@@ -102,7 +97,7 @@ describe('order detail', () => {
   it('a card order shows the card block and the paid amount from the order price', async () => {
     const id = newOrder(platform, { kind: 3, itemName: '推拿十次卡', priceFen: 168000 });
     await open(id, 6);
-    expect(urls()).toContain(`/cardOrder/getCardOrder?orderId=${id}`);
+    expect(sent()).toContain(`/cardOrder/getCardOrder?orderId=${id}`);
     expect(w!.find('.state-text').text()).toBe('推拿十次卡');
     expect(line('卡名称')).toBe('推拿十次卡');
     expect(line('购买数量')).toBe('x1');
@@ -113,11 +108,11 @@ describe('order detail', () => {
 
   it('screen type 3 or none fetches nothing', async () => {
     const id = newOrder(platform, { kind: 1 });
-    const before = urls().length;
+    const before = sent().length;
     await open(id, 3);
     w!.unmount();
     await open(id);
-    expect(urls().slice(before)).toEqual([]);
+    expect(sent().slice(before)).toEqual([]);
     expect(w!.text()).toContain('实付款');
   });
 });

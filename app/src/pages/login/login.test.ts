@@ -1,12 +1,21 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { useLoginStore } from '@/store';
-import { DEMO_PHONE } from '@/test/platform';
+import { startLocalPlatform, DEMO_PHONE, type LocalPlatform } from '@/test/platform';
 import { issueCarrierToken } from 'platform/providers/state';
 import Login from './login.vue';
-import { fake, openScreen, requestUrls, tap, toastTitles, type, withLocalPlatform } from './screenTest';
+import { fake, launchScreen, sent, tap, toastTitles, type } from '@/test/screens';
 
-const platform = withLocalPlatform();
+let platform: LocalPlatform;
+beforeAll(async () => {
+  platform = await startLocalPlatform();
+});
+afterAll(async () => platform.close());
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  fake().http.handler = platform.handler;
+});
+afterEach(() => vi.useRealTimers());
 
 const routes = () =>
   fake()
@@ -14,7 +23,7 @@ const routes = () =>
     .map((p) => p.route);
 
 async function passwordMode() {
-  const w = await openScreen('/pages/login/login', Login);
+  const w = await launchScreen('/pages/login/login', Login);
   await tap(w, '其它方式登录');
   return w;
 }
@@ -36,7 +45,7 @@ describe('password login', () => {
     if (agree) await tickAgree(w);
     await tap(w, '登录');
     expect(w.find('.err-tip').text()).toBe(line);
-    expect(requestUrls().filter((u) => u.includes('/auth/'))).toEqual([]);
+    expect(sent().filter((u) => u.includes('/auth/'))).toEqual([]);
   });
 
   it('asks for the agreement first with a toast', async () => {
@@ -45,7 +54,7 @@ describe('password login', () => {
     await type(w, '请输入密码', 'abcdef');
     await tap(w, '登录');
     expect(toastTitles()).toContain('请同意并勾选用户协议和隐私政策');
-    expect(requestUrls().filter((u) => u.includes('/auth/'))).toEqual([]);
+    expect(sent().filter((u) => u.includes('/auth/'))).toEqual([]);
   });
 
   it('sends six characters and shows the refusal: data under the inputs, message as a toast', async () => {
@@ -55,7 +64,7 @@ describe('password login', () => {
     await tickAgree(w);
     await tap(w, '登录');
     await vi.waitFor(() => expect(w.find('.err-tip').text()).toBe('*账号或密码错误'));
-    expect(requestUrls()).toContain('/auth/login');
+    expect(sent()).toContain('/auth/login');
     expect(fake().ui.lastToast()).toMatchObject({ title: '账号或密码错误', icon: 'error' });
     expect(w.find('.waiting-mask').exists()).toBe(false);
   });
@@ -63,7 +72,7 @@ describe('password login', () => {
   it('finishes a login: record, onLine, state, "登录成功", then the home tab', async () => {
     const w = await passwordMode();
     await type(w, '请输入手机号', DEMO_PHONE);
-    await type(w, '请输入密码', platform().demoPassword);
+    await type(w, '请输入密码', platform.demoPassword);
     await tickAgree(w);
     await tap(w, '登录');
     await vi.waitFor(() => expect(toastTitles()).toContain('登录成功'));
@@ -84,7 +93,7 @@ describe('carrier one-click login', () => {
     ['30006 closed by the user', { errCode: 30006, errMsg: '用户关闭验证界面' }, []],
     ['30006 for another reason', { errCode: 30006, errMsg: '授权页加载失败' }, ['一键登录失败30006']],
   ])('%s', async (_case, error, screenToasts) => {
-    const w = await openScreen('/pages/login/login', Login);
+    const w = await launchScreen('/pages/login/login', Login);
     fake().providers.carrierReply = { error };
     await tap(w, '本机号码一键登录');
     // The carrier call itself says "message:code" for codes it doesn't leave to the screen.
@@ -97,16 +106,16 @@ describe('carrier one-click login', () => {
   });
 
   it('without an access token says so and sends nothing', async () => {
-    const w = await openScreen('/pages/login/login', Login);
+    const w = await launchScreen('/pages/login/login', Login);
     fake().providers.carrierReply = { answer: { authResult: { openid: 'x' } } };
     await tap(w, '本机号码一键登录');
     expect(toastTitles()).toEqual(['一键登录失败,未获取到access_token']);
-    expect(requestUrls()).not.toContain('/auth/loginOwnNumber');
+    expect(sent()).not.toContain('/auth/loginOwnNumber');
   });
 
   it('logs in, closes the page, and then ignores an Alipay wake-up', async () => {
-    const w = await openScreen('/pages/login/login', Login);
-    const answer = issueCarrierToken(platform().db);
+    const w = await launchScreen('/pages/login/login', Login);
+    const answer = issueCarrierToken(platform.db);
     fake().providers.carrierReply = { answer: { authResult: answer } };
     await tap(w, '本机号码一键登录');
     await vi.waitFor(() => expect(toastTitles()).toContain('登录成功'));
@@ -114,7 +123,7 @@ describe('carrier one-click login', () => {
     expect(useLoginStore().flages).toBe(false);
     fake().runtime.newIntent({ alipay_code: 'abc' });
     await flushPromises();
-    expect(requestUrls()).not.toContain('/auth/thirdParty/login');
+    expect(sent()).not.toContain('/auth/thirdParty/login');
   });
 });
 
@@ -125,7 +134,7 @@ describe('registration link', () => {
   ])('register_login "%s" shows the link: %s', async (value, shown) => {
     fake().http.handler = async () => ({ status: 200, data: { code: 10000, message: '', data: value } });
     const w = await passwordMode();
-    expect(requestUrls()).toContain('/systemParam/getSystemParamContent?key=register_login');
+    expect(sent()).toContain('/systemParam/getSystemParamContent?key=register_login');
     expect(w.text().includes('新用户注册')).toBe(shown);
   });
 });
@@ -136,7 +145,7 @@ describe('outside accounts', () => {
       config.url === '/auth/thirdParty/login'
         ? { status: 200, data: { code: 11011, message: '', data: { tmpToken: 't0k' } } }
         : { status: 200, data: { code: 10000, data: 'true' } };
-    await openScreen('/pages/login/login', Login);
+    await launchScreen('/pages/login/login', Login);
     fake().runtime.newIntent({ alipay_code: 'C0DE' });
     await vi.waitFor(() => expect(routes()).toEqual(['pages/bindAccount/bindAccount']));
     const sent = fake().http.requests.find((r) => r.url === '/auth/thirdParty/login')!;
@@ -164,7 +173,7 @@ describe('outside accounts', () => {
     await tickAgree(w);
     await tap(w, '登录');
     await tap(w, '支付宝');
-    expect(requestUrls().filter((u) => !u.includes('systemParam'))).toEqual([]);
+    expect(sent().filter((u) => !u.includes('systemParam'))).toEqual([]);
     expect(w.text()).not.toContain('忘记密码');
   });
 });

@@ -1,63 +1,31 @@
-import { markRaw } from 'vue';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
-import { kit, type FakeKit } from '@/kit';
-import PageHost from '@/shell/PageHost';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type VueWrapper } from '@vue/test-utils';
+import type { Pinia } from 'pinia';
 import { $emit } from '@/common/events';
 import { useLoginStore } from '@/store';
-import { DEMO_PHONE, startLocalPlatform, type LocalPlatform } from '@/test/platform';
-import { placeOrder, applyRefund, startOrder } from 'platform/db/orderFlow';
+import { fake, launchScreen, logIn, newOrder as placeNewOrder, settle, sharedPlatform } from '@/test/screens';
+import { applyRefund, startOrder } from 'platform/db/orderFlow';
 import Order from './order.vue';
 
 const hosted = vi.hoisted(() => ({ routes: [] as string[] }));
 vi.mock('@/common/hostedPage', () => ({ openHostedPage: (route: string) => hosted.routes.push(route) }));
 
-let platform: LocalPlatform;
-let pinia: ReturnType<typeof createPinia>;
-const fake = () => kit() as FakeKit;
-
-beforeAll(async () => {
-  platform = await startLocalPlatform();
-});
-afterAll(async () => platform.close());
+const platform = await sharedPlatform();
+let pinia: Pinia;
+let wrapper: VueWrapper | undefined;
 
 beforeEach(async () => {
   hosted.routes = [];
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  fake().http.handler = platform.handler;
-  pinia = createPinia();
-  setActivePinia(pinia);
-  const store = useLoginStore();
-  await store.mLogin(
-    { username: DEMO_PHONE, password: platform.demoPassword },
-    { header: { 'Content-Type': 'application/x-www-form-urlencoded' } },
-  );
-  store.SET_USER({ techId: 1001, name: '李静怡' });
+  pinia = await logIn(platform);
 });
 afterEach(() => {
   wrapper?.unmount();
   vi.useRealTimers();
 });
 
-let wrapper: VueWrapper | undefined;
-
-async function settle(ms = 0) {
-  for (let i = 0; i < 6; i++) {
-    await flushPromises();
-    await vi.advanceTimersByTimeAsync(ms && i === 0 ? ms : 0);
-  }
-  await flushPromises();
-}
-
 /** Opens the tab, waits for the labels and the first page (1000 ms after the pull-down). */
 async function openOrders() {
-  await fake().nav.reLaunch('/pages/order/order');
-  wrapper = mount(PageHost, {
-    props: { entry: fake().nav.top()!, component: markRaw(Order) },
-    global: { plugins: [pinia] },
-    attachTo: document.body,
-  });
+  wrapper = await launchScreen('/pages/order/order', Order, pinia);
   await settle();
   await settle(1000);
   return wrapper;
@@ -80,16 +48,7 @@ const status = (id: number) =>
   (platform.db.prepare('SELECT status FROM order_root WHERE id = ?').get(id) as { status: number }).status;
 
 function newOrder(kind: number, techId = 1001, orderType = 4) {
-  const out = placeOrder(platform.db, {
-    techId,
-    kind,
-    orderType,
-    itemName: '测试推拿',
-    priceFen: 16800,
-    paid: true,
-  });
-  if (!out.ok) throw new Error(out.message);
-  return out.value;
+  return placeNewOrder(platform, { kind, techId, orderType });
 }
 
 async function tapTab(w: VueWrapper, index: number) {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import type { InternalAxiosRequestConfig } from 'axios';
 import { useLoginStore } from '@/store';
-import { fake, openScreen, requestUrls, tap, toastTitles, type } from '../login/screenTest';
+import { fake, launchScreen, sent, tap, toastTitles, type } from '@/test/screens';
 import SetPassword from './setPassword.vue';
 
 beforeEach(() => {
@@ -21,7 +21,7 @@ function backend(logoutCode: number) {
 async function change() {
   fake().storage.setSync('X-User', { phoneNumber: '13800000000' });
   fake().storage.setSync('launchFlag', true);
-  const w = await openScreen('/pages/password/setPassword', SetPassword);
+  const w = await launchScreen('/pages/password/setPassword', SetPassword);
   expect((w.find('input[placeholder="请输入手机号"]').element as HTMLInputElement).value).toBe('13800000000');
   await tap(w, '完成');
   expect(w.find('.err-tip').text()).toBe('*验证码错误请重新输入');
@@ -37,7 +37,7 @@ async function change() {
 it('after the change logs out and, when the backend confirms, shows the login screen', async () => {
   backend(10000);
   await change();
-  expect(requestUrls()).toEqual([
+  expect(sent()).toEqual([
     '/appLogin/changePswd?phoneNumber=13800000000&password=abcd1234&smsCode=1234',
     '/auth/logout',
   ]);

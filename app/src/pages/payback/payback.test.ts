@@ -1,20 +1,15 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import type { createPinia } from 'pinia';
-import { startLocalPlatform, type LocalPlatform } from '@/test/platform';
+import type { Pinia } from 'pinia';
 import { applyRefund } from 'platform/db/orderFlow';
-import { fake, newOrder, openScreen, routes, settle, signIn } from '../order/screenTest';
+import { fake, newOrder, openOverOrders, routes, settle, logIn, sharedPlatform } from '@/test/screens';
 import Payback from './payback.vue';
 
-let platform: LocalPlatform;
-let pinia: ReturnType<typeof createPinia>;
+const platform = await sharedPlatform();
+let pinia: Pinia;
 let w: VueWrapper | undefined;
-beforeAll(async () => {
-  platform = await startLocalPlatform();
-});
-afterAll(async () => platform.close());
 beforeEach(async () => {
-  pinia = await signIn(platform);
+  pinia = await logIn(platform);
 });
 afterEach(() => {
   w?.unmount();
@@ -28,7 +23,7 @@ function refundable(orderType: number) {
   return id;
 }
 const open = async (id: number, type: number) =>
-  (w = await openScreen(`/pages/payback/payback?orderId=${id}&type=${type}`, Payback, pinia));
+  (w = await openOverOrders(`/pages/payback/payback?orderId=${id}&type=${type}`, Payback, pinia));
 const labels = () => w!.findAll('.kv').map((r) => r.find('span').text());
 const value = (label: string) =>
   w!

@@ -1,19 +1,20 @@
-import { expect, it, vi } from 'vitest';
-import { DEMO_PHONE } from '@/test/platform';
-import {
-  fake,
-  openScreen,
-  requestUrls,
-  tap,
-  toastTitles,
-  type,
-  withLocalPlatform,
-} from '../login/screenTest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
+import { startLocalPlatform, DEMO_PHONE, type LocalPlatform } from '@/test/platform';
+import { fake, launchScreen, sent, tap, toastTitles, type } from '@/test/screens';
 import Register from './register.vue';
 
-withLocalPlatform();
+let platform: LocalPlatform;
+beforeAll(async () => {
+  platform = await startLocalPlatform();
+});
+afterAll(async () => platform.close());
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  fake().http.handler = platform.handler;
+});
+afterEach(() => vi.useRealTimers());
 
-async function slide(w: Awaited<ReturnType<typeof openScreen>>, to: number) {
+async function slide(w: Awaited<ReturnType<typeof launchScreen>>, to: number) {
   (w.find('.track').element as HTMLElement).getBoundingClientRect = () => ({ width: 300 }) as DOMRect;
   const knob = w.find('[role="slider"]');
   await knob.trigger('pointerdown', { clientX: 0 });
@@ -26,7 +27,7 @@ it.each([
   ['', '手机号为空'],
   ['12800000000', '手机号错误'],
 ])('number "%s" is refused with "%s" and no slider', async (phone, toast) => {
-  const w = await openScreen('/pages/register/register', Register);
+  const w = await launchScreen('/pages/register/register', Register);
   await type(w, '请输入手机号', phone);
   await tap(w, '获取验证码');
   expect(toastTitles()).toEqual([toast]);
@@ -34,12 +35,12 @@ it.each([
 });
 
 it('a slide short of the end sends nothing; a full one sends the code and opens code entry', async () => {
-  const w = await openScreen('/pages/register/register', Register);
+  const w = await launchScreen('/pages/register/register', Register);
   await type(w, '请输入手机号', '13933330001');
   await tap(w, '获取验证码');
   await slide(w, 200);
   expect(w.find('[role="slider"]').exists()).toBe(false);
-  expect(requestUrls()).toEqual([]);
+  expect(sent()).toEqual([]);
   await tap(w, '获取验证码');
   await slide(w, 300);
   await vi.waitFor(() => expect(toastTitles()).toContain('验证码已发送'));
@@ -48,7 +49,7 @@ it('a slide short of the end sends nothing; a full one sends the code and opens 
 });
 
 it('a registered number shows the backend message and goes back after 1000 ms', async () => {
-  const w = await openScreen('/pages/register/register', Register);
+  const w = await launchScreen('/pages/register/register', Register);
   await fake().nav.navigateTo('/pages/register/register');
   await type(w, '请输入手机号', DEMO_PHONE);
   await tap(w, '获取验证码');

@@ -1,17 +1,9 @@
-import { afterAll, beforeAll, beforeEach, expect, it, vi } from 'vitest';
+import { expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import type { LocalPlatform } from '@/test/platform';
-import { fake, freshApp, openScreen, sent, signIn, startPlatform } from '@/test/workbench';
+import { fake, freshApp, openScreen, sent, signIn, sharedPlatform } from '@/test/screens';
 import Schedule from './schedule.vue';
 
-let platform: LocalPlatform;
-beforeAll(async () => {
-  platform = await startPlatform();
-});
-afterAll(() => platform.close());
-beforeEach(() => {
-  fake().http.handler = platform.handler;
-});
+const platform = await sharedPlatform();
 
 async function openSchedule() {
   const pinia = freshApp();

@@ -1,25 +1,10 @@
-import { markRaw } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
-import { kit, type FakeKit } from '@/kit';
-import PageHost from '@/shell/PageHost';
+import { flushPromises } from '@vue/test-utils';
 import { useLoginStore } from '@/store';
+import { fake, launchScreen } from '@/test/screens';
 import Start from './start.vue';
 
-const fake = () => kit() as FakeKit;
-
-async function openStart() {
-  const pinia = createPinia();
-  setActivePinia(pinia);
-  await fake().nav.reLaunch('/pages/start/start');
-  const wrapper = mount(PageHost, {
-    props: { entry: fake().nav.top()!, component: markRaw(Start) },
-    global: { plugins: [pinia] },
-  });
-  await flushPromises();
-  return wrapper;
-}
+const openStart = () => launchScreen('/pages/start/start', Start);
 
 beforeEach(() => {
   vi.useFakeTimers();

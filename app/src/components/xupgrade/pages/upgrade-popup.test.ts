@@ -1,13 +1,9 @@
-import { markRaw } from 'vue';
 import { beforeEach, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
-import { kit, type FakeKit } from '@/kit';
-import PageHost from '@/shell/PageHost';
+import { flushPromises } from '@vue/test-utils';
+import { fake, openOver } from '@/test/screens';
 import { POSTPONE_MINUTES, UPGRADE_STORAGE_KEY, type StoredOffer } from '../utils/check';
 import Popup from './upgrade-popup.vue';
 
-const fake = () => kit() as FakeKit;
 const offer: StoredOffer = {
   versionName: '1.4.0',
   appType: 'ROLE_JS',
@@ -19,19 +15,12 @@ const offer: StoredOffer = {
 };
 
 async function open(o: StoredOffer = offer) {
-  const pinia = createPinia();
-  setActivePinia(pinia);
   fake().storage.setSync(UPGRADE_STORAGE_KEY, o);
-  await fake().nav.reLaunch('/pages/me/me');
-  await fake().nav.navigateTo(
+  return openOver(
+    '/pages/me/me',
     `/components/xupgrade/pages/upgrade-popup?local_storage_key=${UPGRADE_STORAGE_KEY}`,
+    Popup,
   );
-  const w = mount(PageHost, {
-    props: { entry: fake().nav.top()!, component: markRaw(Popup) },
-    global: { plugins: [pinia] },
-  });
-  await flushPromises();
-  return w;
 }
 const stored = () => fake().storage.getSync<StoredOffer>(UPGRADE_STORAGE_KEY)!;
 
