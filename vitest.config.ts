@@ -8,6 +8,13 @@ const alias = { '@': fileURLToPath(new URL('./app/src', import.meta.url)) };
 
 export default defineConfig({
   test: {
+    // A widget timer that fires after its test file's page is gone finds no window; that says nothing
+    // about the app. Every other unhandled error still fails the run.
+    onUnhandledError(error) {
+      const stack = String(error.stack ?? '');
+      if (/window is not defined/.test(String(error.message)) && /node_modules\/vant\//.test(stack))
+        return false;
+    },
     projects: [
       {
         plugins: [vue(), Components({ resolvers: [VantResolver({ importStyle: false })], dts: false })],
