@@ -21,6 +21,16 @@ export async function sharedPlatform(): Promise<LocalPlatform> {
   afterAll(() => platform.close());
   beforeEach(() => {
     fake().http.handler = platform.handler;
+    // Pictures the screens cache (the avatar) come from the same platform, as on a phone.
+    fake().fs.respond = async (url) => {
+      const res = await platform.app.inject({ url: new URL(url).pathname });
+      const type = res.headers['content-type'];
+      return {
+        status: res.statusCode,
+        type: typeof type === 'string' ? type : '',
+        bytes: new Uint8Array(res.rawPayload),
+      };
+    };
   });
   return platform;
 }
