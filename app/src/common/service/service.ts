@@ -167,7 +167,8 @@ export class HttpLayer {
       timeout: REQUEST_TIMEOUT_MS,
       validateStatus: (status) => status === 200,
     });
-    c.interceptors.request.use((config) => this.beforeRequest(config));
+    // Synchronous, so that a request leaves in its caller's turn instead of after the next render.
+    c.interceptors.request.use((config) => this.beforeRequest(config), null, { synchronous: true });
     c.interceptors.response.use(
       (response) => this.onResponse(response) as never,
       (error: unknown) => this.onFailure(error),

@@ -27,7 +27,11 @@ async function openSignedIn() {
   const w = await openScreen('/pages/index/index', Home, pinia);
   vi.advanceTimersByTime(1000);
   await vi.waitFor(() => expect(sent().filter((u) => u === WAITING).length).toBeGreaterThan(0));
-  await flushPromises();
+  // Sent is not answered: wait until the seeded waiting orders are on screen.
+  await vi.waitFor(async () => {
+    await flushPromises();
+    expect(w.findAll('.card').length).toBeGreaterThan(0);
+  });
   return w;
 }
 
