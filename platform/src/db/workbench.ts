@@ -1,26 +1,8 @@
 // Tables of the technician's workbench: working days, pending-item reminders and the published app
 // packages, with their seed for the demo technician. The figures come from the order tables.
 import type { Db } from './index';
-
-export const DEMO_TECH_ID = 1001;
-
-/** Small deterministic generator, so every fresh database gets the same seed. */
-export function seededRandom(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-/** Local date "yyyy-MM-dd". */
-export function localDate(d: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
-}
+import { dayText } from './orders';
+import { createRng, DEMO_TECH_ID } from './seed/orders';
 
 export function addDays(d: Date, days: number): Date {
   const x = new Date(d.getFullYear(), d.getMonth(), d.getDate());
@@ -60,7 +42,7 @@ export function workbenchMigration(db: Db, now = new Date()): void {
     );
   `);
 
-  const rand = seededRandom(20260801);
+  const rand = createRng(20260801);
   const stamp = now.getTime();
   // Working days around the seeding day: some behind, most ahead, a short run of consecutive days.
   const addDay = db.prepare(
@@ -69,7 +51,7 @@ export function workbenchMigration(db: Db, now = new Date()): void {
   const offsets = new Set<number>([1, 2, 3]);
   while (offsets.size < 14) offsets.add(Math.floor(rand() * 45) - 15);
   for (const o of [...offsets].sort((a, b) => a - b))
-    addDay.run(DEMO_TECH_ID, localDate(addDays(now, o)), stamp);
+    addDay.run(DEMO_TECH_ID, dayText(addDays(now, o)), stamp);
 
   const addReminder = db.prepare(
     'INSERT INTO event_reminder (tech_id, kind, content, handled, created_at) VALUES (?, ?, ?, ?, ?)',

@@ -2,7 +2,8 @@
 // can't be added; only the technician's own records can be removed.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AddSchedules } from '@/api/workbench.types';
-import { localDate, schedulesOf } from '../db/workbench';
+import { dayText } from '../db/orders';
+import { schedulesOf } from '../db/workbench';
 import type { RestContext } from './context';
 import { ok, refused } from './envelope';
 import { NUMERIC_ID, TECH_ID_QUERY, techOf } from './techGuard';
@@ -59,7 +60,7 @@ export async function techScheduleRoutes(api: FastifyInstance, ctx: RestContext)
       const days = [...new Set(request.body.scheduleDates)];
       const bad = days.find((d) => !isDay(d));
       if (bad) return refused(`日期${bad}无效`);
-      const today = localDate(new Date());
+      const today = dayText(new Date());
       const past = days.find((d) => d < today);
       if (past) return refused(`${past}已过，不能排班`);
       const taken = days.find((d) => exists.get(techId, d));

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addDays, localDate } from '../db/workbench';
+import { dayText } from '../db/orders';
+import { addDays } from '../db/workbench';
 import { publishVersion } from '../console/appVersion';
 import { createTestApi, PENDING_PHONE, type TestApi } from './test-api';
 
@@ -55,7 +56,7 @@ describe('order-taking switch', () => {
 });
 
 describe('schedule', () => {
-  const day = (offset: number) => localDate(addDays(new Date(), offset));
+  const day = (offset: number) => dayText(addDays(new Date(), offset));
   const dates = async () =>
     ((await get('/techSchedule/techSchedules?techId=1001')).data as { scheduleDate: string }[]).map(
       (r) => r.scheduleDate,
