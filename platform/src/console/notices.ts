@@ -1,11 +1,10 @@
 // Pushing each kind of notice to a technician (with "repeat last" for the same notice again), ending a
 // technician's sign-in by a forced logout or a login conflict, and the notices not yet acknowledged.
+import { FORCE_LOGOUT_NOTIFY, LOGIN_CONFLICT_NOTIFY } from 'app/driver/xim/routes';
 import { deleteSession } from '../db/sessions';
 import type { ConsoleContext, ConsoleSection } from './section';
 
 const NOTICE_ROUTE = /^\/systemNotify\/[A-Za-z]+$/;
-const LOGIN_CONFLICT = '/systemNotify/LoginConflictNotify';
-const FORCE_LOGOUT = '/systemNotify/ForceLogOutNotify';
 
 /** The eight kinds with a sample body each. */
 export const NOTICE_KINDS: ReadonlyArray<{ route: string; label: string; body: Record<string, string> }> = [
@@ -40,12 +39,12 @@ export const NOTICE_KINDS: ReadonlyArray<{ route: string; label: string; body: R
     body: { notifyName: '推荐通知', message: '有技师向顾客推荐了您' },
   },
   {
-    route: LOGIN_CONFLICT,
+    route: LOGIN_CONFLICT_NOTIFY,
     label: '登录冲突',
     body: { notifyName: '登录冲突', message: '您的账号已在其他设备登录，请重新登录' },
   },
   {
-    route: FORCE_LOGOUT,
+    route: FORCE_LOGOUT_NOTIFY,
     label: '强制下线',
     body: { notifyName: '强制下线', message: '您的账号已被平台强制下线，请重新登录' },
   },
@@ -125,7 +124,7 @@ onRefresh(async () => {
         return reply.code(400).send({ message: '通知内容应为 JSON 对象' });
       const notice = { ...(body as Record<string, unknown>) };
       // A login conflict names the sign-in it ends; the console never shows the token.
-      if (route === LOGIN_CONFLICT && notice.userToken === undefined) {
+      if (route === LOGIN_CONFLICT_NOTIFY && notice.userToken === undefined) {
         const token = newestToken(ctx, techId);
         if (token) notice.userToken = token;
       }
@@ -147,7 +146,7 @@ onRefresh(async () => {
     api.post<{ Body: { techId?: unknown } }>('/push/forceLogout', async (req, reply) => {
       const techId = req.body?.techId;
       if (!isTechId(techId)) return reply.code(400).send({ message: '请选择技师' });
-      const out = push(ctx, techId, FORCE_LOGOUT, { ...kind(FORCE_LOGOUT)!.body });
+      const out = push(ctx, techId, FORCE_LOGOUT_NOTIFY, { ...kind(FORCE_LOGOUT_NOTIFY)!.body });
       const ended = endAllSessions(ctx, techId);
       return { ...out, ended, text: `已强制下线，结束会话 ${ended} 个` };
     });
@@ -156,7 +155,10 @@ onRefresh(async () => {
       if (!isTechId(techId)) return reply.code(400).send({ message: '请选择技师' });
       const token = newestToken(ctx, techId);
       if (!token) return reply.code(400).send({ message: '该技师当前没有登录消息服务器' });
-      const out = push(ctx, techId, LOGIN_CONFLICT, { ...kind(LOGIN_CONFLICT)!.body, userToken: token });
+      const out = push(ctx, techId, LOGIN_CONFLICT_NOTIFY, {
+        ...kind(LOGIN_CONFLICT_NOTIFY)!.body,
+        userToken: token,
+      });
       deleteSession(ctx.db, token);
       return { ...out, text: '已发送登录冲突，最近一次登录已结束' };
     });

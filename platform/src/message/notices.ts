@@ -10,22 +10,17 @@
 // of an offline list removes exactly the notices of the list handed to that socket.
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/index';
+import { ACK_OFFLINE_NOTICES_CMD, GPS_CMD, OFFLINE_NOTICES_CMD } from 'app/driver/xim/routes';
 import {
   ACK_NOTICE_CMD,
+  CODE_REFUSED,
   RouteError,
+  UNKEPT_ROUTES,
   type MessageServer,
   type PendingNotice,
   type RouteContext,
 } from './server';
 
-export const OFFLINE_CMD = '/user/getOfflineSysNotify';
-export const OFFLINE_ACK_CMD = '/user/ackOfflineSysNotifyReceived';
-export const GPS_CMD = '/gps/gpsReceive';
-const CODE_REFUSED = -99;
-export const LOGIN_CONFLICT_ROUTE = '/systemNotify/LoginConflictNotify';
-export const FORCE_LOGOUT_ROUTE = '/systemNotify/ForceLogOutNotify';
-// Account events end a sign-in; replaying them would sign the technician out at every login.
-const UNKEPT_ROUTES = new Set([LOGIN_CONFLICT_ROUTE, FORCE_LOGOUT_ROUTE]);
 /** Sockets remembered for the bookkeeping; the oldest are forgotten beyond this. */
 const MAX_SOCKETS = 5000;
 /** Fixes shown as a technician's track. */
@@ -265,8 +260,8 @@ export function createNoticeCenter(db: Db): NoticeCenter {
     track,
     attach(s) {
       server = s;
-      s.addRoute(OFFLINE_CMD, offline);
-      s.addRoute(OFFLINE_ACK_CMD, offlineAck);
+      s.addRoute(OFFLINE_NOTICES_CMD, offline);
+      s.addRoute(ACK_OFFLINE_NOTICES_CMD, offlineAck);
       s.addRoute(ACK_NOTICE_CMD, noticeAck);
       s.addRoute(GPS_CMD, gps);
       return {

@@ -40,7 +40,7 @@ export const MAX_CONNECTIONS_PER_ADDRESS = 128;
 
 // Account events end the sign-in; the app never acknowledges them, and replaying them later would sign
 // the technician out again at every login. They are pushed but not kept.
-const UNKEPT_ROUTES = new Set([LOGIN_CONFLICT_NOTIFY, FORCE_LOGOUT_NOTIFY]);
+export const UNKEPT_ROUTES: ReadonlySet<string> = new Set([LOGIN_CONFLICT_NOTIFY, FORCE_LOGOUT_NOTIFY]);
 
 export interface MessageServerOptions {
   port: number;

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { LOGIN_CONFLICT_NOTIFY } from 'app/driver/xim/routes';
 import { findAccountByLogin } from '../db/accounts';
 import { hashPasswordSync, verifyPassword } from '../db/passwords';
 import { createSession, deleteSession, endOtherSessionsTokens } from '../db/sessions';
@@ -18,7 +19,6 @@ import { recordFailure, tooManyFailures, TOO_MANY_TRIES } from './security';
 const TERMINAL_ROLE = 'ROLE_JS';
 const BAD_CREDENTIALS = '账号或密码错误';
 export const CODE_NOT_BOUND = 11011;
-export const LOGIN_CONFLICT_ROUTE = '/systemNotify/LoginConflictNotify';
 
 // Checked against when the account doesn't exist, so both failures cost the same time.
 let decoyHash: string | undefined;
@@ -40,7 +40,7 @@ export function startSession(ctx: RestContext, accountId: number): Envelope<stri
   const techId = techIdOf(ctx, accountId);
   if (techId !== undefined && ctx.pushNotice) {
     for (const userToken of ended) {
-      ctx.pushNotice(techId, LOGIN_CONFLICT_ROUTE, {
+      ctx.pushNotice(techId, LOGIN_CONFLICT_NOTIFY, {
         userToken,
         notifyName: '下线通知',
         message: '您的账号已在其他设备登录，如非本人操作，请尽快修改密码',
