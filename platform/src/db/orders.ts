@@ -500,6 +500,20 @@ export function moneyFigures(db: Db, techId: number, from: string, to: string): 
   return { ...paid, ...done };
 }
 
+/** All the technician has earned: their share of finished orders not refunded, and referral income. */
+export function earnedFen(db: Db, techId: number): { orderFen: number; referralFen: number } {
+  const orders = db
+    .prepare(
+      `SELECT COALESCE(SUM(tech_income_fen), 0) AS fen FROM order_root
+       WHERE tech_id = ? AND finished_at IS NOT NULL AND status <> ?`,
+    )
+    .get(techId, ORDER_STATUS.refunded) as { fen: number };
+  const referral = db
+    .prepare('SELECT COALESCE(SUM(amount_fen), 0) AS fen FROM distribution WHERE tech_id = ?')
+    .get(techId) as { fen: number };
+  return { orderFen: orders.fen, referralFen: referral.fen };
+}
+
 /** Fields of a new order; what is left out takes the column's default. */
 export type NewOrder = Pick<
   OrderRow,

@@ -14,6 +14,7 @@ import type {
 import type { Db } from '../db/index';
 import {
   dayText,
+  earnedFen,
   moneyFigures,
   ORDER_KIND,
   ORDER_STATUS,
@@ -85,18 +86,8 @@ function appointments(db: Db, techId: number, page: number, size: number, now = 
 
 /** Income of every finished order not refunded, and the referral income, in yuan. */
 export function totalInOutCome(db: Db, techId: number): TotalInOutCome {
-  const income = db
-    .prepare(
-      `SELECT COALESCE(SUM(tech_income_fen), 0) AS n FROM order_root
-       WHERE tech_id = ? AND finished_at IS NOT NULL AND status <> ?`,
-    )
-    .get(techId, ORDER_STATUS.refunded) as { n: number };
-  const out = db
-    .prepare('SELECT COALESCE(SUM(amount_fen), 0) AS n FROM distribution WHERE tech_id = ?')
-    .get(techId) as {
-    n: number;
-  };
-  return { totalInCome: yuan(income.n), totalOutCome: yuan(out.n) };
+  const { orderFen, referralFen } = earnedFen(db, techId);
+  return { totalInCome: yuan(orderFen), totalOutCome: yuan(referralFen) };
 }
 
 export async function workbenchFigureRoutes(api: FastifyInstance, ctx: RestContext): Promise<void> {
