@@ -443,9 +443,7 @@ export function listOrders(
   page: { pageNumber: number; pageSize: number },
 ): { list: OrderView[]; total: number } {
   const { sql, args } = whereOf(filter);
-  const total = (
-    db.prepare(`SELECT COUNT(*) AS n FROM order_root o WHERE ${sql}`).get(...args) as { n: number }
-  ).n;
+  const total = countOrders(db, filter);
   const list = db
     .prepare(`${VIEW_SELECT} WHERE ${sql} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`)
     .all(...args, page.pageSize, (page.pageNumber - 1) * page.pageSize) as OrderView[];

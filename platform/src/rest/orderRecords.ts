@@ -2,14 +2,7 @@
 // order call shares: a signed-in technician and a well-formed order id.
 import type { FastifyRequest } from 'fastify';
 import type { OrderDetail, OrderRoot, PaybackRecord } from 'app/api/orderTypes';
-import {
-  customerCodeText,
-  getPaybackOfOrder,
-  yuan,
-  BACK_STATUS,
-  type OrderView,
-  type PaybackRow,
-} from '../db/orders';
+import { customerCodeText, yuan, BACK_STATUS, type OrderView, type PaybackRow } from '../db/orders';
 import type { Db } from '../db/index';
 import type { Session } from '../db/sessions';
 import { queryFields, sessionOf, type RestContext } from './context';
@@ -159,5 +152,3 @@ export function paybackRecord(p: PaybackRow): PaybackRecord {
     rejectionReason: p.rejection_reason,
   };
 }
-
-export { getPaybackOfOrder };

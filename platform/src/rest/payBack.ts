@@ -1,18 +1,10 @@
 // "/payBack/": a customer's refund request and the technician's decision on it.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { grantPayback, NOT_FOUND, rejectPayback } from '../db/orderFlow';
-import { getTechOrder } from '../db/orders';
+import { getPaybackOfOrder, getTechOrder } from '../db/orders';
 import { bodyFields, queryFields, type RestContext } from './context';
 import { ok, refused } from './envelope';
-import {
-  BAD_ORDER_ID,
-  getPaybackOfOrder,
-  idOf,
-  isRefusal,
-  paybackRecord,
-  queryId,
-  signedIn,
-} from './orderRecords';
+import { BAD_ORDER_ID, idOf, isRefusal, paybackRecord, queryId, signedIn } from './orderRecords';
 
 const MAX_REASON = 200;
 
