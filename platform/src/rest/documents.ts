@@ -66,8 +66,9 @@ h1{font-size:19px;text-align:center;margin:0 0 16px}p{margin:0 0 12px;text-inden
 
 export async function documentRoutes(api: FastifyInstance): Promise<void> {
   api.get<{ Params: { name: string } }>('/doc/:name', async (request, reply) => {
-    const doc = DOCUMENTS[request.params.name.replace(/\.html$/, '')];
-    if (!doc || !Object.hasOwn(DOCUMENTS, request.params.name.replace(/\.html$/, ''))) {
+    const name = request.params.name.replace(/\.html$/, '');
+    const doc = Object.hasOwn(DOCUMENTS, name) ? DOCUMENTS[name] : undefined;
+    if (!doc) {
       return reply
         .code(404)
         .type('text/html; charset=utf-8')
