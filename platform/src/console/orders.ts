@@ -1,12 +1,13 @@
 // The customer's side of orders: place an order with a technician (the new-order alert is pushed),
 // pay it, ask for a refund (the refund notice is pushed) and show the customer's code to be scanned.
 import QRCode from 'qrcode';
-import { applyRefund, payOrder, placeOrder } from '../db/orderFlow';
+import { applyRefund, payOrder, placeOrder, REFUNDABLE_STATUSES } from '../db/orderFlow';
 import {
   customerCodeText,
   fenOf,
   getOrder,
   ORDER_KIND,
+  ORDER_STATUS,
   STATUS_NAMES,
   yuan,
   type OrderRow,
@@ -117,8 +118,8 @@ onRefresh(async () => {
         paid: yuan(o.paid_fen),
         refunded: yuan(o.refunded_fen),
         refundable: yuan(o.paid_fen - o.refunded_fen),
-        canPay: o.status === 0,
-        canRefund: [1, 4, 7].includes(o.status) && o.paid_fen > o.refunded_fen,
+        canPay: o.status === ORDER_STATUS.unpaid,
+        canRefund: REFUNDABLE_STATUSES.includes(o.status) && o.paid_fen > o.refunded_fen,
         canScan: o.kind !== ORDER_KIND.card,
       }));
     });

@@ -177,6 +177,13 @@ export function payOrder(db: Db, orderId: number, now = Date.now()): Outcome {
   });
 }
 
+/** States from which the customer may ask for money back. */
+export const REFUNDABLE_STATUSES: readonly number[] = [
+  ORDER_STATUS.paid,
+  ORDER_STATUS.done,
+  ORDER_STATUS.refundRejected,
+];
+
 /** The customer asks for money back; never more than what is still paid. */
 export function applyRefund(
   db: Db,
@@ -189,8 +196,7 @@ export function applyRefund(
     const o = getOrder(db, orderId);
     if (!o) return no(NOT_FOUND);
     if (o.status === ORDER_STATUS.refundPending) return no('该订单已有待处理的退款申请');
-    const allowed: number[] = [ORDER_STATUS.paid, ORDER_STATUS.done, ORDER_STATUS.refundRejected];
-    if (!allowed.includes(o.status) || o.paid_fen <= 0) return no('订单当前状态不能申请退款');
+    if (!REFUNDABLE_STATUSES.includes(o.status) || o.paid_fen <= 0) return no('订单当前状态不能申请退款');
     if (!Number.isInteger(amountFen) || amountFen <= 0) return no('退款金额无效');
     if (amountFen > o.paid_fen - o.refunded_fen) return no('退款金额不能超过实付金额');
     const prev =
