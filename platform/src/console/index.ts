@@ -49,9 +49,9 @@ export async function registerConsole(app: FastifyInstance, ctx: ConsoleContext)
         if (!fromLoopback(request) || !loopbackHost(request.headers.host))
           return reply.code(403).send({ message: '控制台仅限本机访问' });
       });
-      const page = async (_req: unknown, reply: import('fastify').FastifyReply) =>
-        reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html);
-      c.get('/', page);
+      c.get('/', async (_req, reply) =>
+        reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html),
+      );
       await c.register(
         async (api) => {
           for (const s of SECTIONS) await s.routes?.(api, ctx);
