@@ -53,27 +53,28 @@ export function orderStatistic(
   };
 }
 
-/** Paid service bookings of the technician whose appointment lies in the window, soonest first. */
-function waitingOrders(db: Db, techId: number, from: string, to: string, page: number, size: number) {
-  const where = `WHERE o.tech_id = ? AND o.kind = ? AND o.status = ? AND o.appoint_time BETWEEN ? AND ?`;
-  const args = [techId, ORDER_KIND.service, ORDER_STATUS.paid, from, to];
+/** A page of the technician's paid service bookings whose appointment meets `when`, soonest first. */
+function paidBookings(db: Db, techId: number, when: string, whenArgs: string[], page: number, size: number) {
+  const where = `WHERE o.tech_id = ? AND o.kind = ? AND o.status = ? AND ${when}`;
+  const args = [techId, ORDER_KIND.service, ORDER_STATUS.paid, ...whenArgs];
   const total = (db.prepare(`SELECT COUNT(*) AS n FROM order_root o ${where}`).get(...args) as { n: number })
     .n;
   const rows = db
     .prepare(`${VIEW_SELECT} ${where} ORDER BY o.appoint_time, o.id LIMIT ? OFFSET ?`)
     .all(...args, size, (page - 1) * size) as OrderView[];
+  return { rows, total };
+}
+
+/** Paid service bookings of the technician whose appointment lies in the window. */
+function waitingOrders(db: Db, techId: number, from: string, to: string, page: number, size: number) {
+  const { rows, total } = paidBookings(db, techId, 'o.appoint_time BETWEEN ? AND ?', [from, to], page, size);
   return { list: rows.map((o) => orderRootRecord(o)), total };
 }
 
-/** Booked service appointments from the start of today on, soonest first. */
+/** Booked service appointments from the start of today on. */
 function appointments(db: Db, techId: number, page: number, size: number, now = new Date()) {
-  const where = `WHERE o.tech_id = ? AND o.kind = ? AND o.status = ? AND o.appoint_time >= ?`;
-  const args = [techId, ORDER_KIND.service, ORDER_STATUS.paid, `${dayText(now)} 00:00:00`];
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM order_root o ${where}`).get(...args) as { n: number })
-    .n;
-  const rows = db
-    .prepare(`SELECT * FROM order_root o ${where} ORDER BY o.appoint_time, o.id LIMIT ? OFFSET ?`)
-    .all(...args, size, (page - 1) * size) as OrderView[];
+  const from = `${dayText(now)} 00:00:00`;
+  const { rows, total } = paidBookings(db, techId, 'o.appoint_time >= ?', [from], page, size);
   const list: AppointOrder[] = rows.map((o) => ({
     id: o.id,
     appointTime: o.appoint_time ?? '',
