@@ -9,6 +9,7 @@ import { createServer as createVite, type ViteDevServer } from 'vite';
 import { openDb } from 'platform/db/index';
 import { createNoticeCenter } from 'platform/message/notices';
 import { startMessageServer } from 'platform/message/server';
+import { median, quantile } from './samples';
 import { atMost, runAsMain, type BenchResult } from './targets';
 
 const appDir = fileURLToPath(new URL('../app', import.meta.url));
@@ -35,9 +36,7 @@ function round(n: number, digits = 4): number {
 }
 
 function summary(samples: number[]) {
-  const s = samples.slice().sort((a, b) => a - b);
-  const at = (p: number) => s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
-  return { medianMs: round(at(50)), p99Ms: round(at(99)) };
+  return { medianMs: round(median(samples)), p99Ms: round(quantile(samples, 0.99)) };
 }
 
 /** App modules through Vite, which gives them their env settings and the "@/" alias. */

@@ -5,6 +5,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { IDBFactory } from 'fake-indexeddb';
 import { appModules } from './app-modules';
+import { median, quantile } from './samples';
 import { below, runAsMain, type BenchResult } from './targets';
 
 const SIZE = 48 * 1024;
@@ -20,9 +21,7 @@ type CacheMod = typeof import('app/components/xfile/img-cache');
 const turn = () => new Promise((r) => setImmediate(r));
 
 function stats(samples: number[]) {
-  const s = [...samples].sort((a, b) => a - b);
-  const at = (q: number) => +s[Math.min(s.length - 1, Math.floor(q * s.length))].toFixed(4);
-  return { medianMs: at(0.5), p99Ms: at(0.99) };
+  return { medianMs: +median(samples).toFixed(4), p99Ms: +quantile(samples, 0.99).toFixed(4) };
 }
 
 export async function run(): Promise<BenchResult> {

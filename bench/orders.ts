@@ -7,6 +7,7 @@ import QRCode from 'qrcode';
 import { decodeQr, prepareQrDecoder } from 'app/kit/qrDecode';
 import { seedTechOrders } from 'platform/db/seed/orders';
 import { signIn, startStack } from '../e2e/harness';
+import { median, quantile } from './samples';
 import { checksInFigures, runAsMain, type BenchResult } from './targets';
 
 const DECODE_RUNS = 40;
@@ -16,9 +17,6 @@ const TAB_TARGET_RATIO = 1.5;
 // The order tab waits this long after its pull-down before asking for page 1 (a rule of the screen).
 const PULL_DELAY_MS = 1000;
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const p95 = (xs: number[]) =>
-  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.95))];
 const round = (n: number) => Math.round(n * 10) / 10;
 
 /** A grey 1280×720 frame with the code in the middle, four pixels a module, and a little sensor noise. */
@@ -73,7 +71,7 @@ async function decodeTimes() {
     await decodeQr(frame);
     times.push(performance.now() - t);
   }
-  return { firstMs: round(firstMs), medianMs: round(median(times)), p95Ms: round(p95(times)) };
+  return { firstMs: round(firstMs), medianMs: round(median(times)), p95Ms: round(quantile(times, 0.95)) };
 }
 
 async function tabTimes() {

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../e2e/harness';
+import { median } from './samples';
 import { atMost, runAsMain, type BenchResult } from './targets';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -114,8 +115,6 @@ async function firstPaint(url: string): Promise<number[]> {
   }
   return times;
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 export async function run(): Promise<BenchResult> {
   const appDist = join(root, 'app/dist');

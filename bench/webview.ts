@@ -4,13 +4,13 @@
 //   node --import tsx bench/webview.ts
 import type { Frame, Page } from 'playwright-core';
 import { signIn, startStack, type Stack } from '../e2e/harness';
+import { median } from './samples';
 import { atMost, runAsMain, type BenchResult } from './targets';
 
 const RUNS = 5;
 const LATER_OPENS = 8;
 const NATIVE_NAVS = 8;
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const round = (x: number) => Math.round(x * 10) / 10;
 
 // Page scripts are passed as text: the test runner's transform would name inner functions with a

@@ -10,6 +10,7 @@ import { gzipSync } from 'node:zlib';
 import { signIn, startStack } from '../e2e/harness';
 import { dayText } from 'platform/db/orders';
 import { orderStatistic, totalInOutCome } from 'platform/rest/workbenchFigures';
+import { median } from './samples';
 import { checksInFigures, runAsMain, type BenchResult } from './targets';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -35,11 +36,6 @@ const MEASURE = `window.__tap = (index, route, selector, text) => new Promise((r
   };
   frame();
 });`;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 function buildFigures() {
   const dist = join(root, 'app/dist');

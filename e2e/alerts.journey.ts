@@ -4,7 +4,7 @@
 import { before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { sharedStack, shot, signIn, topRoute, type Stack } from './harness';
+import { consoleCall, sharedStack, shot, signIn, topRoute, type Stack } from './harness';
 
 let stack: Stack;
 const TECH_ID = 1001;
@@ -12,17 +12,6 @@ const TECH_ID = 1001;
 before(async () => {
   stack = await sharedStack();
 });
-
-async function consoleCall(path: string, body: unknown): Promise<Record<string, unknown>> {
-  const res = await fetch(`${stack.appUrl}console/api/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const out = (await res.json()) as Record<string, unknown>;
-  assert.equal(res.status, 200, JSON.stringify(out));
-  return out;
-}
 
 /** Waits until the app's socket has signed in to the message server. */
 async function signedInToMessages(): Promise<void> {
@@ -42,7 +31,7 @@ for (const dark of [false, true]) {
     const { context, page } = await signIn(stack, { dark });
     await signedInToMessages();
     const message = `您有一个新的上门订单，请及时处理（${theme}）`;
-    const out = await consoleCall('push', {
+    const out = await consoleCall(stack, 'push', {
       techId: TECH_ID,
       route: '/systemNotify/NewOrderAlertsNotify',
       body: { notifyName: '新订单提醒', message },
@@ -56,7 +45,7 @@ for (const dark of [false, true]) {
     await shot(page, `alerts-new-order-banner-${theme}`);
 
     // The same notice again is acknowledged but not shown a second time.
-    await consoleCall('push/repeat', { techId: TECH_ID });
+    await consoleCall(stack, 'push/repeat', { techId: TECH_ID });
     await page.waitForTimeout(600);
     assert.equal(await page.locator('.kit-banner', { hasText: message }).count(), 1);
     assert.equal((await spoken(page)).filter((t) => t === message).length, 1);
@@ -75,7 +64,7 @@ for (const dark of [false, true]) {
   test(`a login conflict from the console signs the app out with a dialog, then the login screen (${theme})`, async () => {
     const { context, page, token } = await signIn(stack, { dark });
     await signedInToMessages();
-    await consoleCall('push/loginConflict', { techId: TECH_ID });
+    await consoleCall(stack, 'push/loginConflict', { techId: TECH_ID });
     const dialog = page.locator('.van-dialog', { hasText: '您的账号已在其他设备登录' });
     await dialog.waitFor({ timeout: 5000 });
     assert.match(await dialog.innerText(), /登录冲突/);
@@ -133,7 +122,7 @@ for (const dark of [false, true]) {
 
 test('a notice pushed while the app was closed is shown once it signs in', async () => {
   const message = '您不在线时来了一个新订单';
-  await consoleCall('push', {
+  await consoleCall(stack, 'push', {
     techId: TECH_ID,
     route: '/systemNotify/NewOrderAlertsNotify',
     body: { notifyName: '新订单提醒', message },

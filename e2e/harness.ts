@@ -130,6 +130,22 @@ export async function closeSharedStack(): Promise<void> {
 
 export const DEMO_PHONE = '13800000000';
 
+/** A call to the developer console: GET without a body, a JSON POST with one; a refusal throws. */
+export async function consoleCall<T = Record<string, unknown>>(
+  stack: Stack,
+  path: string,
+  body?: unknown,
+): Promise<T> {
+  const res = await fetch(new URL('/console/api/' + path, stack.appUrl), {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const out = (await res.json()) as T;
+  if (res.status !== 200) throw new Error(`console refused ${path} (${res.status}): ${JSON.stringify(out)}`);
+  return out;
+}
+
 /** Signs in over the REST API, as the app does, and returns the token and the user record. */
 export async function apiLogin(
   stack: Stack,

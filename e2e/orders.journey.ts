@@ -8,7 +8,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { apiLogin, chromiumPath, sharedStack, shot, shotsDir, signIn, topRoute, type Stack } from './harness';
+import {
+  apiLogin,
+  chromiumPath,
+  consoleCall,
+  sharedStack,
+  shot,
+  shotsDir,
+  signIn,
+  topRoute,
+  type Stack,
+} from './harness';
 
 let stack: Stack;
 const tmp = mkdtempSync(join(tmpdir(), 'orders-journey-'));
@@ -17,17 +27,6 @@ before(async () => {
   stack = await sharedStack();
 });
 after(() => rmSync(tmp, { recursive: true, force: true }));
-
-async function consoleCall<T = unknown>(path: string, body?: unknown): Promise<T> {
-  const res = await fetch(new URL('/console/api/' + path, stack.appUrl), {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const out = (await res.json()) as T & { message?: string };
-  if (!res.ok) throw new Error(out.message ?? 'console refused');
-  return out;
-}
 
 const orderRow = (id: number) =>
   stack.platform.db.prepare('SELECT status, paid_fen, refunded_fen FROM order_root WHERE id = ?').get(id) as {
@@ -148,7 +147,7 @@ test('scanning the customer’s code with the camera starts the service, and "�
     while (stack.platform.messages.stats().connections < 1 && Date.now() < deadline)
       await page.waitForTimeout(100);
 
-    const created = await consoleCall<{ orderId: number; notifyId: string }>('orders/create', {
+    const created = await consoleCall<{ orderId: number; notifyId: string }>(stack, 'orders/create', {
       techId: 1001,
       type: 'door',
       itemName: '扫码测试推拿',
@@ -170,7 +169,7 @@ test('scanning the customer’s code with the camera starts the service, and "�
     await shot(page, 'orders-date-picker-light');
     await page.locator('.van-picker__cancel').first().click();
 
-    const code = await consoleCall<{ text: string; png: string }>(`orders/${id}/code`);
+    const code = await consoleCall<{ text: string; png: string }>(stack, `orders/${id}/code`);
     assert.equal(code.text, `1001&${id}&1`);
     writeFileSync(video, y4mOf(pngGrey(Buffer.from(code.png.split(',')[1], 'base64'))));
 
@@ -197,7 +196,7 @@ test('scanning the customer’s code with the camera starts the service, and "�
 test('a refund asked by the customer is granted from the refund tab and the amounts agree', async () => {
   for (const dark of [false, true]) {
     const { context, page } = await signIn(stack, { dark });
-    const created = await consoleCall<{ orderId: number }>('orders/create', {
+    const created = await consoleCall<{ orderId: number }>(stack, 'orders/create', {
       techId: 1001,
       type: 'product',
       itemName: '艾草足浴包',
@@ -205,7 +204,7 @@ test('a refund asked by the customer is granted from the refund tab and the amou
       paid: true,
     });
     const id = created.orderId;
-    await consoleCall(`orders/${id}/refund`, { amount: '68', reason: '买多了' });
+    await consoleCall(stack, `orders/${id}/refund`, { amount: '68', reason: '买多了' });
     // The technician hears of it at once.
     await page.locator('.kit-banner', { hasText: '退款申请' }).first().waitFor({ timeout: 8000 });
     const theme = dark ? 'dark' : 'light';

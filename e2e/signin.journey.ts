@@ -5,7 +5,16 @@ import assert from 'node:assert/strict';
 import type { BrowserContext, Page } from 'playwright-core';
 import { loadSettings } from 'platform/settings';
 import { hashPasswordSync } from 'platform/db/passwords';
-import { DEMO_PHONE, passwordLogin, shot, sharedStack, signIn, topRoute, type Stack } from './harness';
+import {
+  consoleCall,
+  DEMO_PHONE,
+  passwordLogin,
+  shot,
+  sharedStack,
+  signIn,
+  topRoute,
+  type Stack,
+} from './harness';
 
 let stack: Stack;
 const contexts: BrowserContext[] = [];
@@ -60,14 +69,7 @@ async function codeFromConsole(phone: string): Promise<string> {
   }
 }
 
-async function consoleSettings(change: Record<string, unknown>): Promise<void> {
-  const res = await fetch(stack.appUrl + 'console/api/signin/providers', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(change),
-  });
-  assert.equal(res.status, 200);
-}
+const consoleSettings = (change: Record<string, unknown>) => consoleCall(stack, 'signin/providers', change);
 
 for (const dark of [false, true]) {
   const theme = dark ? 'dark' : 'light';

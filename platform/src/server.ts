@@ -98,15 +98,14 @@ export async function startPlatform(opts: PlatformOptions = {}): Promise<Platfor
   if (opts.appDist) await serveApp(api, opts.appDist);
   await api.listen({ port: opts.port ?? 8080, host });
 
-  const hosted = Fastify(httpServerOptions(limits));
-  capConnections(hosted.server, limits.connectionsPerAddress);
-  await registerHosted(hosted, { appPort: () => portOf(api) });
-  await hosted.listen({ port: opts.hostedPort ?? 8081, host });
-
   const portOf = (f: FastifyInstance) => {
     const a = f.server.address();
     return typeof a === 'object' && a ? a.port : 0;
   };
+  const hosted = Fastify(httpServerOptions(limits));
+  capConnections(hosted.server, limits.connectionsPerAddress);
+  await registerHosted(hosted, { appPort: () => portOf(api) });
+  await hosted.listen({ port: opts.hostedPort ?? 8081, host });
   hostedPort = portOf(hosted);
   const shown = host === '0.0.0.0' ? 'localhost' : host;
   const appUrl = `http://${shown}:${portOf(api)}`;

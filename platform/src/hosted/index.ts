@@ -2,7 +2,7 @@
 // route of the application answered with its page (it routes itself from the address).
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ensureHostedBuild } from './build';
 
 export interface HostedOptions {
@@ -56,7 +56,7 @@ export async function registerHosted(app: FastifyInstance, options: HostedOption
       .send(body);
   });
 
-  const page = async (req: FastifyRequest, reply: import('fastify').FastifyReply) => {
+  const page = async (req: FastifyRequest, reply: FastifyReply) => {
     const parent = appOriginFor(req, options.appPort());
     return reply
       .header('cache-control', 'no-cache')

@@ -244,21 +244,6 @@ export async function storage<T = unknown>(key: string): Promise<T | undefined> 
   return res && typeof res === 'object' && 'data' in res ? res.data : undefined;
 }
 
-/** Listens to an app-wide event through `uniapi` "$on"; returns the "$off". */
-export function onAppEvent(name: string, listener: (arg: unknown) => void): () => void {
-  const id = callbackId('on');
-  ackHandlers.set(id, listener);
-  uniFire('$on', { name, success: id });
-  return () => {
-    ackHandlers.delete(id);
-    uniFire('$off', { name, success: id });
-  };
-}
-
-export function emitAppEvent(name: string, params?: unknown): void {
-  uniFire('$emit', { name, params });
-}
-
 /** `ximapi`: the app's message client. */
 export const xim = {
   send(cmd: string, param: unknown = {}): Promise<unknown> {

@@ -125,13 +125,6 @@ export function money(cents: number): string {
   return (cents / 100).toFixed(2);
 }
 
-export function dateText(ms: number, withTime = true): string {
-  const d = new Date(ms);
-  const p = (n: number) => String(n).padStart(2, '0');
-  const day = `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
-  return withTime ? `${day} ${p(d.getHours())}:${p(d.getMinutes())}` : day;
-}
-
 export function maskPhone(phone: string): string {
   return /^\d{11}$/.test(phone) ? phone.slice(0, 3) + '****' + phone.slice(7) : phone;
 }
