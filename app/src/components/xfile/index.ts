@@ -9,5 +9,3 @@ export {
 export { PLACEHOLDER_IMG } from './placeholder';
 export { default as cacheImage } from './CacheImage.vue';
 export { default as vImg } from './VImg.vue';
-export { default as CacheImage } from './CacheImage.vue';
-export { default as VImg } from './VImg.vue';

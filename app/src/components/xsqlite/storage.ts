@@ -73,8 +73,6 @@ export class ExpiringStorage {
   /** The table creation was issued on this service; nothing to wait for after that. */
   private tableCreated = false;
 
-  constructor(readonly sqlite: SqliteService) {}
-
   private ensureTable(conn: SQLConnection): Promise<unknown> | undefined {
     if (this.tableCreated) return undefined;
     this.tableCreated = true;
@@ -179,7 +177,7 @@ const byService = new WeakMap<SqliteService, ExpiringStorage>();
 export function expiringStorage(): ExpiringStorage {
   const sqlite = kit().sqlite;
   let storage = byService.get(sqlite);
-  if (!storage) byService.set(sqlite, (storage = new ExpiringStorage(sqlite)));
+  if (!storage) byService.set(sqlite, (storage = new ExpiringStorage()));
   return storage;
 }
 

@@ -1,21 +1,16 @@
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { appContext } from '@/context';
-import { startLocalPlatform, DEMO_PHONE, type LocalPlatform } from '@/test/platform';
+import { DEMO_PHONE } from '@/test/platform';
 import { issueTmpToken } from 'platform/providers/state';
 import { smsInbox } from 'platform/rest/security';
-import { fake, launchScreen, sent, tap, toastTitles, type } from '@/test/screens';
+import { fake, launchScreen, sent, sharedPlatform, tap, toastTitles, type } from '@/test/screens';
 import BindAccount from './bindAccount.vue';
 
 vi.mock('@/common/hostedPage', () => ({ openHostedPage: vi.fn() }));
 
-let platform: LocalPlatform;
-beforeAll(async () => {
-  platform = await startLocalPlatform();
-});
-afterAll(async () => platform.close());
+const platform = await sharedPlatform();
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  fake().http.handler = platform.handler;
 });
 afterEach(() => vi.useRealTimers());
 

@@ -1,18 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startLocalPlatform, type LocalPlatform } from '@/test/platform';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sendSmsCode, smsInbox } from 'platform/rest/security';
-import { fake, launchScreen, sent, tap, toastTitles, type } from '@/test/screens';
+import { fake, launchScreen, sent, sharedPlatform, tap, toastTitles, type } from '@/test/screens';
 import Code from './code.vue';
 import Password from '../password/password.vue';
 
-let platform: LocalPlatform;
-beforeAll(async () => {
-  platform = await startLocalPlatform();
-});
-afterAll(async () => platform.close());
+const platform = await sharedPlatform();
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-  fake().http.handler = platform.handler;
 });
 afterEach(() => vi.useRealTimers());
 

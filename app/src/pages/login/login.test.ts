@@ -1,26 +1,16 @@
-import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { useLoginStore } from '@/store';
-import { startLocalPlatform, DEMO_PHONE, type LocalPlatform } from '@/test/platform';
+import { DEMO_PHONE } from '@/test/platform';
 import { issueCarrierToken } from 'platform/providers/state';
 import Login from './login.vue';
-import { fake, launchScreen, sent, tap, toastTitles, type } from '@/test/screens';
+import { fake, launchScreen, routes, sent, sharedPlatform, tap, toastTitles, type } from '@/test/screens';
 
-let platform: LocalPlatform;
-beforeAll(async () => {
-  platform = await startLocalPlatform();
-});
-afterAll(async () => platform.close());
+const platform = await sharedPlatform();
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-  fake().http.handler = platform.handler;
 });
 afterEach(() => vi.useRealTimers());
-
-const routes = () =>
-  fake()
-    .nav.pages()
-    .map((p) => p.route);
 
 async function passwordMode() {
   const w = await launchScreen('/pages/login/login', Login);

@@ -3,7 +3,13 @@ import { ref } from 'vue';
 import { kit } from '@/kit';
 import { isPhoneNumber } from '@/common/validate';
 import { useCountdown } from '@/components/send-sms-code/countdown';
-import { phoneProblem } from '../password/afterChange';
+
+/** The phone rule's text; empty when the number is good. */
+export function phoneProblem(phone: string): string {
+  if (!phone) return '手机号为空';
+  if (!isPhoneNumber(phone)) return '手机号错误';
+  return '';
+}
 
 export function usePhoneCode() {
   const phoneNumber = ref('');
@@ -13,7 +19,7 @@ export function usePhoneCode() {
 
   /** Checks the number and the wait; when a code may be asked for, shows the loading and says so. */
   function readyToSend(): boolean {
-    errTip.value = phoneProblem(phoneNumber.value, isPhoneNumber);
+    errTip.value = phoneProblem(phoneNumber.value);
     if (errTip.value) return false;
     if (!countdown.countdownOver.value) {
       kit().ui.toast({ title: '倒计时结束后再发送', icon: 'none' });

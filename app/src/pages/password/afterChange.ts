@@ -13,10 +13,3 @@ export async function logoutAfterChange(): Promise<boolean> {
   kit().storage.removeSync('launchFlag');
   return true;
 }
-
-/** The phone rule's text for the error line; empty when the number is good. */
-export function phoneProblem(phone: string, isPhone: (p: string) => boolean): string {
-  if (!phone) return '手机号为空';
-  if (!isPhone(phone)) return '手机号错误';
-  return '';
-}

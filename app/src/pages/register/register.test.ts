@@ -1,16 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
-import { startLocalPlatform, DEMO_PHONE, type LocalPlatform } from '@/test/platform';
-import { fake, launchScreen, sent, tap, toastTitles, type } from '@/test/screens';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { DEMO_PHONE } from '@/test/platform';
+import { fake, launchScreen, sent, sharedPlatform, tap, toastTitles, type } from '@/test/screens';
 import Register from './register.vue';
 
-let platform: LocalPlatform;
-beforeAll(async () => {
-  platform = await startLocalPlatform();
-});
-afterAll(async () => platform.close());
+await sharedPlatform();
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-  fake().http.handler = platform.handler;
 });
 afterEach(() => vi.useRealTimers());
 

@@ -2,6 +2,7 @@
 // for this phone's platform, and when it is newer than the app (and not declined or postponed) keeps
 // the offer and opens the upgrade prompt over the current screen.
 import { kit } from '@/kit';
+import { readStored } from '@/kit/storage';
 import { compareTerminal } from '@/common/service/service';
 import { getCurrentAppVersion } from '@/api/appVersion';
 import type { AppVersionOffer } from '@/api/workbench.types';
@@ -43,13 +44,13 @@ export function compareVersion(a: unknown, b: unknown): 1 | 0 | -1 {
 export const nowMinutes = (): number => Math.floor(Date.now() / 60000);
 
 export function readOffer(key = UPGRADE_STORAGE_KEY): StoredOffer | undefined {
-  try {
-    const v = kit().storage.getSync<StoredOffer>(key);
-    return v && typeof v === 'object' ? v : undefined;
-  } catch {
-    return undefined;
-  }
+  const v = readStored<StoredOffer>(key);
+  return v && typeof v === 'object' ? v : undefined;
 }
+
+/** 2 for iOS packages, 1 for Android ones. */
+const platformType = () => (kit().runtime.platform === 'ios' ? 2 : 1);
+const popupOnTop = () => !!kit().nav.top()?.route.includes(UPGRADE_POPUP_ROUTE);
 
 function romName(): string {
   const info = kit().runtime.deviceInfo();
@@ -59,8 +60,7 @@ function romName(): string {
 /** Why an answered offer is not shown, or null when it is to be offered. */
 export function refusal(offer: StoredOffer, stored: StoredOffer | undefined): string | null {
   const k = kit();
-  const platformType = k.runtime.platform === 'ios' ? 2 : 1;
-  if (offer.platformType !== platformType) return 'platform';
+  if (offer.platformType !== platformType()) return 'platform';
   if (!compareTerminal(offer.appType)) return 'appType';
   if (offer.packageStatus !== 1) return 'unpublished';
   if (k.runtime.platform === 'android') {
@@ -82,17 +82,16 @@ export function refusal(offer: StoredOffer, stored: StoredOffer | undefined): st
 
 export async function checkVersion(): Promise<void> {
   const k = kit();
-  if (k.nav.top()?.route.includes('xupgrade/pages/upgrade-popup')) return;
+  if (popupOnTop()) return;
   const stored = readOffer();
   if (stored) {
     const now = nowMinutes();
     const next = typeof stored._nextAlertedMinutes === 'number' ? stored._nextAlertedMinutes : now;
     if (now < next) return;
   }
-  const platformType = k.runtime.platform === 'ios' ? 2 : 1;
   let answer;
   try {
-    answer = (await getCurrentAppVersion(platformType)).data;
+    answer = (await getCurrentAppVersion(platformType())).data;
   } catch {
     return;
   }
@@ -100,7 +99,7 @@ export async function checkVersion(): Promise<void> {
   const offer: StoredOffer = { ...answer.data };
   if (refusal(offer, stored)) return;
   // Another check may have opened the prompt while this one waited for its answer.
-  if (k.nav.top()?.route.includes('xupgrade/pages/upgrade-popup')) return;
+  if (popupOnTop()) return;
   offer.platform = k.runtime.platform;
   if (offer.url === undefined || offer.url === null) offer.url = '';
   k.storage.setSync(UPGRADE_STORAGE_KEY, offer);
