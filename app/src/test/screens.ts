@@ -35,13 +35,15 @@ export async function sharedPlatform(): Promise<LocalPlatform> {
   return platform;
 }
 
-/** Mounts the screen on the navigator's top page, as the shell does. */
-function host(component: Component, pinia: Pinia): VueWrapper {
-  return mount(PageHost, {
+/** Mounts the screen on the navigator's top page, as the shell does, and lets its first calls run. */
+async function host(component: Component, pinia: Pinia): Promise<VueWrapper> {
+  const wrapper = mount(PageHost, {
     props: { entry: fake().nav.top()!, component: markRaw(component) },
     global: { plugins: [pinia] },
     attachTo: document.body,
   });
+  await flushPromises();
+  return wrapper;
 }
 
 function freshStore(): Pinia {
@@ -63,9 +65,7 @@ export async function openScreen(url: string, component: Component, pinia: Pinia
   const route = url.split('?')[0].replace(/^\//, '');
   if (TABS.some((t) => t.path === route)) await nav.switchTab(url);
   else await nav.navigateTo(url);
-  const wrapper = host(component, pinia);
-  await flushPromises();
-  return wrapper;
+  return host(component, pinia);
 }
 
 /** Opens a screen as the only page (with a fresh store unless given); the navigator knows every route. */
@@ -76,9 +76,7 @@ export async function launchScreen(
 ): Promise<VueWrapper> {
   fake().nav.configure({ routes: SCREENS.map((s) => s.path), tabs: TABS.map((t) => t.path), quitRoutes: [] });
   await fake().nav.reLaunch(url);
-  const wrapper = host(component, pinia);
-  await flushPromises();
-  return wrapper;
+  return host(component, pinia);
 }
 
 /** Opens `url` on top of a first page, so that going back can be seen. */
@@ -90,9 +88,7 @@ export async function openOver(
 ): Promise<VueWrapper> {
   await fake().nav.reLaunch(below);
   await fake().nav.navigateTo(url);
-  const wrapper = host(component, pinia);
-  await flushPromises();
-  return wrapper;
+  return host(component, pinia);
 }
 
 /** Opens `url` on top of the order list and waits as `settle` does. */

@@ -147,11 +147,8 @@ export function orderTypeHint(orderType: unknown): string {
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
-/** "yyyy-MM-dd" of a date picker's values or a Date. */
-export function dayOf(value: string[] | Date): string {
-  if (value instanceof Date)
-    return `${value.getFullYear()}-${pad(value.getMonth() + 1)}-${pad(value.getDate())}`;
-  const [y, m, d] = value;
+/** "yyyy-MM-dd" of a date picker's values. */
+export function dayOf([y, m, d]: string[]): string {
   return `${y}-${pad(Number(m))}-${pad(Number(d))}`;
 }
 

@@ -1,10 +1,10 @@
 // How an appointment card reads: the day, the month and weekday in Chinese, the kind, and the time
 // from the start to the end of the service.
+import { dateFormat } from '@/common/utils/date';
+
 const NUMERALS = ['一', '二', '三', '四', '五', '六', '七', '八', '九', '十', '十一', '十二'];
 const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六'];
 const KINDS: Record<number, string> = { 3: '客户预约到店', 4: '客户预约上门', 5: '门店预约' };
-
-const pad = (n: number) => String(n).padStart(2, '0');
 
 /** "yyyy-MM-dd HH:mm:ss" as a local time; null when it is not one. */
 export function parseLocal(text: unknown): Date | null {
@@ -35,10 +35,10 @@ export function appointmentWords(a: {
   if (!at) return null;
   const minutes = Number(a.itemTime) || 0;
   const end = new Date(at.getTime() + minutes * 60000);
-  const hms = (d: Date) => `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+  const hms = (d: Date) => dateFormat(d, 'HH:mm:ss');
   const type = Number(a.orderType);
   return {
-    day: pad(at.getDate()),
+    day: dateFormat(at, 'dd'),
     month: NUMERALS[at.getMonth()] + '月',
     weekday: '周' + WEEKDAYS[at.getDay()],
     kind: KINDS[type] ?? '',
