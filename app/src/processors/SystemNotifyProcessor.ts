@@ -2,6 +2,7 @@
 // drops the ones already handled, and one processor a route turns a notice into speech, a local
 // notification, a dialog or the end of the sign-in.
 import { kit } from '@/kit';
+import { readStored } from '@/kit/storage';
 import { $path } from '@/config/pages';
 import { uniNotify } from '@/common/utils/Notify';
 import { ACCESS_TOKEN, useLoginStore } from '@/store';
@@ -116,12 +117,7 @@ function endSignIn(res: NoticeResponse): void {
 }
 
 function loginConflict(res: NoticeResponse): void {
-  let token: unknown;
-  try {
-    token = kit().storage.getSync(ACCESS_TOKEN);
-  } catch {
-    token = undefined;
-  }
+  const token = readStored(ACCESS_TOKEN);
   // Another device's sign-in ended: nothing changes here.
   const userToken = notice(res).userToken;
   if (!token || token !== userToken) return;
