@@ -2,6 +2,7 @@
 // into the message server once its socket is up.
 import { http, TERMINAL, type HttpOptions, type HttpResponse } from '@/common/service/service';
 import { kit } from '@/kit';
+import { LOGIN_CMD } from '@/driver/xim/routes';
 import type { Envelope, UserRecord } from './types';
 
 type Params = Record<string, unknown>;
@@ -88,7 +89,7 @@ export function loginMessageSystem<C extends MessageLoginClient>(client: C, done
   const user = session?.user;
   if (!token || !user || user.techId === undefined || user.techId === null || user.techId === '') return;
   client.send({
-    cmd: '/user/login',
+    cmd: LOGIN_CMD,
     param: {
       userId: user.techId,
       accountId: user.id,

@@ -3,12 +3,9 @@
 // without a code name this installation, since only a device that verified a code may do so.
 import { http, type HttpResponse } from '@/common/service/service';
 import { deviceFingerprint } from '@/common/service/detect';
+import type { Envelope as Answer } from './workbench.types';
 
-export interface Answer<T = unknown> {
-  code: number;
-  message: string;
-  data: T;
-}
+export type { Answer };
 
 type Reply<T = unknown> = Promise<HttpResponse<Answer<T>>>;
 

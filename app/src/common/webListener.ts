@@ -6,7 +6,7 @@ import { AppConfig } from '@/config';
 import { kit } from '@/kit';
 import { exposeDevHook } from '@/kit/devtools';
 import { $emit, $on } from '@/common/events';
-import { http } from '@/common/service/service';
+import { getCustomerNumber } from '@/api/customerService';
 import { useLoginStore, type UserRecord } from '@/store';
 import { xwebview, type XWebview } from '@/driver/xwebview';
 import { uniapiStats } from '@/driver/xwebview/uniapi';
@@ -181,8 +181,7 @@ function create(): XWebview {
 function start(): void {
   if (started) return;
   started = true;
-  http
-    .get<{ data?: unknown }>('/systemParam/getSystemParamContent?key=customer_number')
+  getCustomerNumber()
     .then((res) => {
       const data = res.data?.data;
       if (data !== undefined && data !== null) serviceNumber = String(data);
@@ -200,17 +199,15 @@ export function sharedWebView(): XWebview {
   return view;
 }
 
-/** The customer-service number, once it has arrived. */
-export function customerServiceNumber(): string {
-  return serviceNumber;
-}
-
-// Journeys and benchmarks open hosted pages as a native screen would.
-exposeDevHook('openHostedPage', (route: string) => {
+/** How native screens open a page of the hosted application: show the shared view, then route it. */
+export function openHostedPage(route: string): void {
   const v = sharedWebView();
   v.show();
   v.loadURL(route);
-});
+}
+
+// Journeys and benchmarks open hosted pages as a native screen would.
+exposeDevHook('openHostedPage', openHostedPage);
 exposeDevHook('bridgeStats', () => ({ ...kit().webview.stats, uniapi: { ...uniapiStats } }));
 
 /** Back to a fresh process (tests). */

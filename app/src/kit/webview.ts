@@ -5,6 +5,8 @@
 // A message counts only when it comes from a managed frame's own window with that frame's current
 // origin; everything else is dropped and counted.
 
+import { createHub } from './hub';
+
 export type WebViewEvent = 'show' | 'hide' | 'close' | 'loading' | 'loaded' | 'error';
 
 export interface WebViewStyles {
@@ -145,7 +147,7 @@ function frameTransform(ani: string, shown: boolean): string {
 
 export function createWebWebView(): WebViewService {
   const records = new Map<string, FrameRecord & { el: HTMLIFrameElement }>();
-  const nativeListeners = new Set<(msg: NativeMessage, from: WebViewHandle) => void>();
+  const nativeMessages = createHub<[NativeMessage, WebViewHandle]>();
   const stats: WebViewStats = { accepted: 0, dropped: 0 };
   // Show order: the last shown visible frame is on top.
   const order: string[] = [];
@@ -201,7 +203,7 @@ export function createWebWebView(): WebViewService {
     if (post.msg.type === 'xw-msg' && post.msg.xwId !== rec.handle.id)
       return drop('message names another web view');
     stats.accepted++;
-    for (const fn of [...nativeListeners]) fn(post.msg, rec.handle);
+    nativeMessages.fire(post.msg, rec.handle);
   });
 
   const intercepts = new Map<string, [RegExp, (url: string) => void][]>();
@@ -395,10 +397,7 @@ export function createWebWebView(): WebViewService {
       }
       return undefined;
     },
-    onNativeMessage(fn) {
-      nativeListeners.add(fn);
-      return () => void nativeListeners.delete(fn);
-    },
+    onNativeMessage: nativeMessages.add,
     stats,
     themeEmbedded(frame, theme, background) {
       try {
@@ -447,7 +446,7 @@ export interface FakeWebViewService extends WebViewService {
 
 export function createFakeWebView(): FakeWebViewService {
   const views = new Map<string, FakeWebViewHandle>();
-  const nativeListeners = new Set<(msg: NativeMessage, from: WebViewHandle) => void>();
+  const nativeMessages = createHub<[NativeMessage, WebViewHandle]>();
   const order: string[] = [];
   const svc: FakeWebViewService = {
     views,
@@ -542,7 +541,7 @@ export function createFakeWebView(): FakeWebViewService {
           else v.loadURL(u);
         },
         post(msg) {
-          for (const fn of [...nativeListeners]) fn(msg, v);
+          nativeMessages.fire(msg, v);
         },
         emit(event) {
           if (event === 'show') visible = true;
@@ -562,10 +561,7 @@ export function createFakeWebView(): FakeWebViewService {
       }
       return undefined;
     },
-    onNativeMessage(fn) {
-      nativeListeners.add(fn);
-      return () => void nativeListeners.delete(fn);
-    },
+    onNativeMessage: nativeMessages.add,
     themed: [],
     themeEmbedded(_frame, theme, background) {
       svc.themed.push({ theme, background });

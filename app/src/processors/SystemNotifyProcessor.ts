@@ -2,18 +2,16 @@
 // drops the ones already handled, and one processor a route turns a notice into speech, a local
 // notification, a dialog or the end of the sign-in.
 import { kit } from '@/kit';
+import { readStored } from '@/kit/storage';
 import { $path } from '@/config/pages';
 import { uniNotify } from '@/common/utils/Notify';
 import { ACCESS_TOKEN, useLoginStore } from '@/store';
 import type { XimClient } from '@/driver/xim/XimClient';
 import type { XimExtra, XimResponse } from '@/driver/xim/types';
+import { ACK_NOTICE_CMD, FORCE_LOGOUT_NOTIFY, LOGIN_CONFLICT_NOTIFY } from '@/driver/xim/routes';
 import { traceAlert } from './alertTrace';
 
-export const NOTIFY_PREFIX = '/systemNotify/';
 export const NOTIFY_PATTERN = '/systemNotify/**';
-export const ACK_CMD = '/systemNotice/ackSystemNotifyReceived';
-export const LOGIN_CONFLICT = '/systemNotify/LoginConflictNotify';
-export const FORCE_LOGOUT = '/systemNotify/ForceLogOutNotify';
 export const NEW_ORDER_TITLE = '订单消息提醒';
 const ORDER_TAB = '/pages/order/order';
 
@@ -77,12 +75,12 @@ function dialog(n: SystemNotice): Promise<unknown> {
 /** Acknowledges every notice, then lets through only ids not seen before. */
 export function acceptNotice(res: NoticeResponse, extra: XimExtra): boolean {
   const cmd = extra.packet.getCmd();
-  if (cmd === LOGIN_CONFLICT || cmd === FORCE_LOGOUT) return true;
+  if (cmd === LOGIN_CONFLICT_NOTIFY || cmd === FORCE_LOGOUT_NOTIFY) return true;
   const id = notice(res).notifyId;
   if (id === undefined || id === null) return false;
   traceAlert(id, 'received');
   res.xim.send({
-    cmd: ACK_CMD,
+    cmd: ACK_NOTICE_CMD,
     param: { notifyId: id },
     success: () => traceAlert(id, 'acknowledged'),
     // Not sendable (no handshake): the notice is still handled.
@@ -116,12 +114,7 @@ function endSignIn(res: NoticeResponse): void {
 }
 
 function loginConflict(res: NoticeResponse): void {
-  let token: unknown;
-  try {
-    token = kit().storage.getSync(ACCESS_TOKEN);
-  } catch {
-    token = undefined;
-  }
+  const token = readStored(ACCESS_TOKEN);
   // Another device's sign-in ended: nothing changes here.
   const userToken = notice(res).userToken;
   if (!token || token !== userToken) return;
@@ -149,8 +142,8 @@ export const SYSTEM_NOTIFY_PROCESSORS: ReadonlyArray<
 > = [
   ['/systemNotify/PaymentResultNotify', 'msgProcessor-PaymentResultNotify', () => {}],
   ['/systemNotify/NewOrderAlertsNotify', 'msgProcessor-NewOrderAlertsNotify', newOrder],
-  [LOGIN_CONFLICT, 'msgProcessor-LoginConflictNotify', loginConflict],
-  [FORCE_LOGOUT, 'msgProcessor-ForceLogOutNotify', endSignIn],
+  [LOGIN_CONFLICT_NOTIFY, 'msgProcessor-LoginConflictNotify', loginConflict],
+  [FORCE_LOGOUT_NOTIFY, 'msgProcessor-ForceLogOutNotify', endSignIn],
   ['/systemNotify/OrderStartNotify', 'msgProcessor-OrderStartNotify', orderStart],
   ['/systemNotify/OrderApplyRefundNotify', 'msgProcessor-OrderApplyRefundNotify', refundApplied],
   ['/systemNotify/RecommendedByTechForNotify', 'msgProcessor-RecommendedByTechForNotify', notifyAndTell],

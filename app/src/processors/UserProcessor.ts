@@ -6,11 +6,9 @@ import { getCurrLocation, getDistance } from '@/common/utils/getLocation';
 import type { PositionFix } from '@/kit/location';
 import type { XimClient } from '@/driver/xim/XimClient';
 import type { XimExtra, XimResponse } from '@/driver/xim/types';
-import { NOTIFY_PREFIX, type SystemNotice } from './SystemNotifyProcessor';
+import { ACK_OFFLINE_NOTICES_CMD, GPS_CMD, NOTIFY_PREFIX, OFFLINE_NOTICES_CMD } from '@/driver/xim/routes';
+import type { SystemNotice } from './SystemNotifyProcessor';
 
-export const OFFLINE_CMD = '/user/getOfflineSysNotify';
-export const OFFLINE_ACK_CMD = '/user/ackOfflineSysNotifyReceived';
-export const GPS_CMD = '/gps/gpsReceive';
 export const ASK_ABOUT = 'askAbout';
 export const LOCATION_START_DELAY_MS = 1500;
 export const REPORT_INTERVAL_MS = 10000;
@@ -23,12 +21,12 @@ const ignore = () => {};
 /** Replays the notices missed while offline straight into their processors, in list order. */
 function fetchOffline(client: XimClient): void {
   client.send({
-    cmd: OFFLINE_CMD,
+    cmd: OFFLINE_NOTICES_CMD,
     param: {},
     success: (res, extra) => {
       const notices = (res.data as { notices?: unknown } | null | undefined)?.notices;
       if (!Array.isArray(notices) || notices.length === 0) return;
-      client.send({ cmd: OFFLINE_ACK_CMD, param: {}, success: ignore, fail: ignore });
+      client.send({ cmd: ACK_OFFLINE_NOTICES_CMD, param: {}, success: ignore, fail: ignore });
       for (const n of notices as SystemNotice[]) {
         if (!n || typeof n !== 'object') continue;
         n.isOffline = true;

@@ -8,6 +8,7 @@ import { XimClient } from '@/driver/xim/XimClient';
 import { createWsWebSocketService } from '@/driver/xim/test-socket';
 import { useLoginStore } from '@/store';
 import { openDb, type Db } from 'platform/db/index';
+import { createRng } from 'platform/db/seed/orders';
 import {
   createNoticeCenter,
   OFFLINE_ACK_CMD,
@@ -56,17 +57,6 @@ export interface ChaosResult {
   durationMs: number;
   /** Each notice processed more than once, with the fault closest to its push. */
   doubles: { notifyId: string; fault: string; msAfterFault: number; events?: string[] }[];
-}
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
@@ -141,7 +131,7 @@ function naiveRoutes(server: MessageServer, center: NoticeCenter): void {
 
 export async function runChaos(opts: ChaosOptions): Promise<ChaosResult> {
   const started = Date.now();
-  const random = mulberry32(opts.seed ?? 20261223);
+  const random = createRng(opts.seed ?? 20261223);
   const between = (lo: number, hi: number) => lo + random() * (hi - lo);
   const k = kit() as FakeKit;
   const store = useLoginStore();

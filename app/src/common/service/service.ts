@@ -15,7 +15,7 @@ import type { NetworkStatus } from '@/kit/network';
 import { OFFLINE_FAILURE_MESSAGE } from '@/kit/http';
 import { identityHeaders } from './identity';
 
-export { TERMINAL, storedToken } from './identity';
+export { TERMINAL } from './identity';
 
 export const REQUEST_TIMEOUT_MS = 60000;
 export const LOGOUT_DELAY_MS = 1000;

@@ -12,12 +12,17 @@ export interface NotifyPayload {
   [key: string]: unknown;
 }
 
-/** Posts a local message; every one stays in the bar beside the earlier ones. */
+// Every message stays in the bar beside the earlier ones.
+function barOptions(title: string | undefined): LocalNotificationOptions {
+  const options: LocalNotificationOptions = { cover: false, sound: 'system', delay: 0 };
+  if (title) options.title = title;
+  return options;
+}
+
+/** Posts a local message. */
 export function uniNotify(title: string, content: string, options: Record<string, unknown> = {}): void {
   const payload: NotifyPayload = { type: LOCAL_MSG, ...options };
-  const messageOptions: LocalNotificationOptions = { cover: false, sound: 'system', delay: 0 };
-  if (title) messageOptions.title = title;
-  kit().notifications.post({ title, content, payload: JSON.stringify(payload), options: messageOptions });
+  kit().notifications.post({ title, content, payload: JSON.stringify(payload), options: barOptions(title) });
 }
 
 export interface TappedNotification extends LocalNotification {
@@ -33,9 +38,7 @@ export function uniReceive(handler: (message: TappedNotification) => void): () =
   const offReceive = n.onReceive((msg) => {
     if (msg.aps === undefined && msg.type !== 'receive') return;
     const payload = typeof msg.payload === 'string' ? msg.payload : JSON.stringify(msg.payload ?? {});
-    const options: LocalNotificationOptions = { cover: false, sound: 'system', delay: 0 };
-    if (msg.title) options.title = msg.title;
-    n.post({ title: msg.title, content: msg.content, payload, options });
+    n.post({ title: msg.title, content: msg.content, payload, options: barOptions(msg.title) });
   });
   const offClick = n.onClick((msg) => {
     let payload = msg.payload;

@@ -3,7 +3,7 @@
 import { AppConfig } from '@/config';
 import { kit } from '@/kit';
 import { axios } from '@/kit/http';
-import type { LocationError, PositionFix } from '@/kit/location';
+import type { LocationError, LocationRequest, PositionFix } from '@/kit/location';
 
 // Constants of the published WGS-84 → GCJ-02 conversion.
 const A = 6378245;
@@ -17,15 +17,8 @@ export interface LatLon {
   lon: number;
 }
 
-export interface CurrLocationOptions {
+export interface CurrLocationOptions extends LocationRequest {
   type?: 'wgs84' | 'gcj02' | string;
-  altitude?: boolean;
-  geocode?: boolean;
-  highAccuracyExpireTime?: number;
-  timeout?: string | number;
-  cacheTimeout?: number;
-  accuracy?: string;
-  isHighAccuracy?: boolean;
   success?: (fix: PositionFix) => void;
   fail?: (error: LocationError) => void;
   complete?: () => void;
@@ -83,27 +76,17 @@ export function getDistance(lat1: number, lon1: number, lat2: number, lon2: numb
 export function getCurrLocation(options: CurrLocationOptions = {}): void {
   const {
     type = 'wgs84',
-    altitude = false,
-    geocode = false,
-    highAccuracyExpireTime,
-    timeout = '5',
-    cacheTimeout,
-    accuracy = 'high',
-    isHighAccuracy,
     success,
     fail,
     complete,
+    altitude = false,
+    geocode = false,
+    timeout = '5',
+    accuracy = 'high',
+    ...rest
   } = options;
   kit()
-    .location.current({
-      altitude,
-      geocode,
-      highAccuracyExpireTime,
-      timeout,
-      cacheTimeout,
-      accuracy,
-      isHighAccuracy,
-    })
+    .location.current({ ...rest, altitude, geocode, timeout, accuracy })
     .then(
       (fix) => {
         if (type === 'gcj02') {
@@ -118,8 +101,6 @@ export function getCurrLocation(options: CurrLocationOptions = {}): void {
     )
     .finally(() => complete?.());
 }
-
-export const GpsUtils = { getCurrLocation, gpsTransformGcj02, getDistance };
 
 export interface AddressRecord {
   province?: string;

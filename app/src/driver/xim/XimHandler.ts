@@ -13,7 +13,6 @@ import { ERROR_CMD, HEARTBEAT_CMD } from './routes';
 import { Log } from '../../common/utils/Log';
 
 export const NOT_CONNECTED = 'socket尚未连接成功';
-export { HEARTBEAT_CMD, ERROR_CMD };
 export const PING_CHECK_DELAY = 3000;
 
 function errorText(e: unknown): string {

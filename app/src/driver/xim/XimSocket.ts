@@ -5,7 +5,6 @@ import type { XimHandler } from './XimHandler';
 import { RECONNECT_QUERY } from './routes';
 import { Log } from '../../common/utils/Log';
 
-export { RECONNECT_QUERY };
 /** Delays of the debounced reconnection. */
 export const NETWORK_BACK_DELAY = 1000;
 export const ERROR_DELAY = 3000;

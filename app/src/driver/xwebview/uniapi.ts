@@ -2,7 +2,7 @@
 // event bus. Only the operations listed here exist for a page; any other name gets no answer.
 import { kit } from '@/kit';
 import { AppConfig } from '@/config';
-import { SCREENS } from '@/config/pages';
+import { screen } from '@/config/pages';
 import { $emit, $off, $on, $once } from '@/common/events';
 import { uploadImg } from '@/common/utils/uploadImg';
 import type { ToastIcon } from '@/kit/ui';
@@ -48,8 +48,7 @@ function failed(op: NativeOptions, name: string, reason: string): void {
 /** A screen address of the app itself ("/pages/…" of the screen table). */
 function ownScreen(url: unknown): url is string {
   if (typeof url !== 'string' || !url.startsWith('/')) return false;
-  const route = url.split('?')[0].replace(/^\/+/, '');
-  return SCREENS.some((s) => s.path === route);
+  return screen(url.split('?')[0].replace(/^\/+/, '')) !== undefined;
 }
 
 function navigation(kind: 'navigateTo' | 'redirectTo' | 'switchTab' | 'reLaunch') {
