@@ -4,17 +4,13 @@
 import { createServer, Socket, type Server } from 'node:net';
 import { kit, type FakeKit } from '@/kit';
 import { createFakeNetwork } from '@/kit/network';
+import { ACK_OFFLINE_NOTICES_CMD, OFFLINE_NOTICES_CMD } from '@/driver/xim/routes';
 import { XimClient } from '@/driver/xim/XimClient';
 import { createWsWebSocketService } from '@/driver/xim/test-socket';
 import { useLoginStore } from '@/store';
 import { openDb, type Db } from 'platform/db/index';
 import { createRng } from 'platform/db/seed/orders';
-import {
-  createNoticeCenter,
-  OFFLINE_ACK_CMD,
-  OFFLINE_CMD,
-  type NoticeCenter,
-} from 'platform/message/notices';
+import { createNoticeCenter, type NoticeCenter } from 'platform/message/notices';
 import { startMessageServer, type MessageServer } from 'platform/message/server';
 import { registerProcessors } from './index';
 
@@ -114,7 +110,7 @@ class Line {
 /** The offline list and its acknowledgement as a plain server would keep them: every stored notice. */
 function naiveRoutes(server: MessageServer, center: NoticeCenter): void {
   const batches = new Map<string, (string | number)[]>();
-  server.addRoute(OFFLINE_CMD, (ctx) => {
+  server.addRoute(OFFLINE_NOTICES_CMD, (ctx) => {
     const rows = center.pending(ctx.techId!);
     batches.set(
       ctx.socketId,
@@ -122,7 +118,7 @@ function naiveRoutes(server: MessageServer, center: NoticeCenter): void {
     );
     return { notices: rows.map((r) => ({ ...r.body, notifyId: r.notifyId, notifyType: r.notifyType })) };
   });
-  server.addRoute(OFFLINE_ACK_CMD, (ctx) => {
+  server.addRoute(ACK_OFFLINE_NOTICES_CMD, (ctx) => {
     center.acknowledge(ctx.techId!, batches.get(ctx.socketId) ?? []);
     batches.delete(ctx.socketId);
     return {};

@@ -28,7 +28,8 @@ const SECTIONS: ConsoleSection[] = [
   positionsSection,
 ];
 
-function fromLoopback(request: FastifyRequest): boolean {
+/** A request from this machine (the console and the simulated providers answer no one else). */
+export function fromLoopback(request: FastifyRequest): boolean {
   const ip = request.socket.remoteAddress ?? '';
   return ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1';
 }

@@ -21,9 +21,6 @@ import {
   type RouteContext,
 } from './server';
 
-// The fault runs in app/src/processors import the offline routes from here by these names.
-export { ACK_OFFLINE_NOTICES_CMD as OFFLINE_ACK_CMD, OFFLINE_NOTICES_CMD as OFFLINE_CMD };
-
 /** Sockets remembered for the bookkeeping; the oldest are forgotten beyond this. */
 const MAX_SOCKETS = 5000;
 /** Fixes shown as a technician's track. */

@@ -2,17 +2,13 @@
 // authorization page, WeChat's and Alipay's authorization pages and a small app store. The pages talk
 // to the app by postMessage (same origin) and hand out one-time codes that the REST API exchanges.
 // Handing out codes is limited to this machine, like the console that plays them.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { fromLoopback } from '../console/index';
 import type { Db } from '../db/index';
 import { issueAuthCode, issueCarrierToken, providerSettings } from './state';
 
 export interface ProviderContext {
   db: Db;
-}
-
-function fromLoopback(request: FastifyRequest): boolean {
-  const ip = request.socket.remoteAddress ?? '';
-  return ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1';
 }
 
 export function maskPhone(phone: string): string {
