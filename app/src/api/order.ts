@@ -35,6 +35,11 @@ export const orderApi = {
     const path = DETAIL_PATHS[type];
     return path ? http.get(path + '?orderId=' + q(orderId)) : undefined;
   },
+  /** The order behind a refund request, by the payback screen's type; undefined when the type has none. */
+  paybackOrder(type: number, orderId: string | number): Answer<OrderDetail> | undefined {
+    const path = PAYBACK_ORDER_PATHS[type];
+    return path ? http.get(path + '?orderId=' + q(orderId)) : undefined;
+  },
   payback: (orderId: string | number): Answer<PaybackRecord> =>
     http.get('/payBack/backOrder?orderId=' + q(orderId)),
   grant: (paybackId: string | number): Answer<unknown> =>
@@ -46,6 +51,13 @@ export const orderApi = {
     rejectionReason: string;
     tOrderId: number | string;
   }): Answer<null> => http.post('/payBack/cancelPayBack', body),
+};
+
+/** Order call of the payback screen by its type. */
+const PAYBACK_ORDER_PATHS: Record<number, string> = {
+  1: '/order/itemOrder',
+  3: '/order/techOrder',
+  4: '/order/techOrder',
 };
 
 /** Detail call by screen type. */

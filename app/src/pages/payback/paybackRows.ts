@@ -69,10 +69,3 @@ export function paybackRows(order: Rec, payback: Back): ShownRow[] {
 export function beansBack(order: Rec): number {
   return (Number(order.beanNumber) || 0) + (Number(order.offerBeanNumber) || 0);
 }
-
-/** Order call of the payback screen by screen type; none for other types. */
-export function paybackOrderPath(type: number): string | undefined {
-  if (type === 1) return '/order/itemOrder';
-  if (type === 3 || type === 4) return '/order/techOrder';
-  return undefined;
-}
