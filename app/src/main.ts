@@ -3,7 +3,7 @@ import { createPinia } from 'pinia';
 import { installKit } from '@/kit';
 import { createWebKit } from '@/kit/web';
 import { AppConfig, publishConfig } from '@/config';
-import { ENTRY_ROUTE, SCREENS, TABS } from '@/config/pages';
+import { ENTRY_ROUTE, SCREEN_DEFS, SCREENS, TABS } from '@/config/pages';
 import { appContext } from '@/context';
 import { followTheme, useLoginStore } from '@/store';
 import { background, foreground, launch, lifecycleSlots, startServices } from '@/lifecycle';
@@ -18,7 +18,7 @@ publishConfig();
 k.nav.configure({
   routes: SCREENS.map((s) => s.path),
   tabs: TABS.map((t) => t.path),
-  quitRoutes: SCREENS.filter((s) => s.isQuit).map((s) => s.path),
+  quitRoutes: SCREEN_DEFS.filter((s) => s.isQuit).map((s) => s.path),
 });
 k.nav.onQuit(() => k.runtime.quit());
 

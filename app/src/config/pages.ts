@@ -14,7 +14,7 @@ export interface ScreenDef {
   overlay?: boolean;
 }
 
-export const SCREENS: ScreenDef[] = [
+export const SCREENS = [
   { path: 'pages/start/start', title: '启动', isQuit: true },
   { path: 'pages/login/login', title: '登录', noBounce: true },
   { path: 'pages/webView/webView', title: '', kitTitleBar: true },
@@ -55,7 +55,16 @@ export const SCREENS: ScreenDef[] = [
   { path: 'components/xupgrade/pages/upgrade-popup', title: '', overlay: true },
   { path: 'pages/ApplyRefund/ApplyProduct', title: '退货申请' },
   { path: 'pages/alertTest/alertTest', title: '提醒自测' },
-];
+] as const satisfies readonly ScreenDef[];
+
+/** The table seen as plain definitions, for reading the optional flags. */
+export const SCREEN_DEFS: readonly ScreenDef[] = SCREENS;
+
+/** A route of the screen table ("pages/order/order"). */
+export type Route = (typeof SCREENS)[number]['path'];
+type FileName<P extends string> = P extends `${string}/${infer Rest}` ? FileName<Rest> : P;
+/** A screen's short name: the last part of its route ("order"). */
+export type ScreenName = FileName<Route>;
 
 export const ENTRY_ROUTE = 'pages/start/start';
 
@@ -66,14 +75,15 @@ export const TABS = [
 ];
 
 export function screen(route: string): ScreenDef | undefined {
-  return SCREENS.find((s) => s.path === route);
+  return SCREEN_DEFS.find((s) => s.path === route);
 }
 
 function fileName(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
-/** Short screen names (the file name) → "/"-led paths. Screens and processors navigate through it. */
-export const $path: Readonly<Record<string, string>> = Object.freeze(
-  Object.fromEntries(SCREENS.map((s) => [fileName(s.path), '/' + s.path])),
+/** Short screen names (the file name) → "/"-led paths. Screens and processors navigate through it,
+ * never by literal "/pages/…" text: `$path.order`. */
+export const $path: Readonly<Record<ScreenName, string>> = Object.freeze(
+  Object.fromEntries(SCREENS.map((s) => [fileName(s.path), '/' + s.path])) as Record<ScreenName, string>,
 );

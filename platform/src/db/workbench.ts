@@ -61,21 +61,6 @@ export function workbenchMigration(db: Db, now = new Date()): void {
   addReminder.run(DEMO_TECH_ID, 4, '门店入驻邀请已处理', 1, stamp);
 }
 
-export interface ScheduleRow {
-  id: number;
-  techId: number;
-  scheduleDate: string;
-}
-
-export function schedulesOf(db: Db, techId: number): ScheduleRow[] {
-  return db
-    .prepare(
-      `SELECT id, tech_id AS techId, schedule_date AS scheduleDate FROM tech_schedule
-       WHERE tech_id = ? ORDER BY schedule_date`,
-    )
-    .all(techId) as ScheduleRow[];
-}
-
 /** Views of the technician's profile between two dates "yyyy-MM-dd", both included. */
 export function profileViews(db: Db, techId: number, from: string, to: string): number {
   const row = db

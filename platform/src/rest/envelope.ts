@@ -17,6 +17,8 @@ export function ok<T>(data: T, message = '操作成功'): Envelope<T> {
   return { code: CODE_OK, message, data };
 }
 
+export function refused(message: string): Envelope<null>;
+export function refused<T>(message: string, data: T): Envelope<T>;
 export function refused(message: string, data: unknown = null): Envelope {
   return { code: CODE_REFUSED, message, data };
 }

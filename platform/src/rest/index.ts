@@ -18,6 +18,7 @@ import { orderProductRoutes } from './orderProduct';
 import { orderRootRoutes } from './orderRoot';
 import { orderStatusCompatibleRoutes } from './orderStatusCompatible';
 import { payBackRoutes } from './payBack';
+import { guardSessions, openToAnonymous } from './guard';
 import { requireSignature } from './signature';
 import { systemParamRoutes } from './systemParam';
 import { MAX_UPLOAD_BYTES, uploadRoutes } from './upload';
@@ -106,9 +107,17 @@ export async function registerRest(app: FastifyInstance, ctx: RestContext): Prom
 
       await api.register(async (signed) => {
         requireSignature(signed, ctx.settings);
-        await authRoutes(signed, ctx);
+        guardSessions(signed, ctx);
+        // The families a technician uses before signing in.
+        await signed.register(async (open) => {
+          openToAnonymous(open);
+          await authRoutes(open, ctx);
+          await systemParamRoutes(open, ctx);
+          await appVersionRoutes(open, ctx);
+          await appLoginRoutes(open, ctx);
+          await techRegisterRoutes(open, ctx);
+        });
         await currentLoginInfoRoutes(signed, ctx);
-        await systemParamRoutes(signed, ctx);
         await uploadRoutes(signed, ctx);
         await orderRoutes(signed, ctx);
         await orderRootRoutes(signed, ctx);
@@ -119,9 +128,7 @@ export async function registerRest(app: FastifyInstance, ctx: RestContext): Prom
         await technicianInfoRoutes(signed, ctx);
         await techScheduleRoutes(signed, ctx);
         await eventReminderRoutes(signed, ctx);
-        await appVersionRoutes(signed, ctx);
         await workbenchFigureRoutes(signed, ctx);
-        await appLoginRoutes(signed, ctx);
         await demandRoutes(signed, ctx);
         await feedbackRoutes(signed, ctx);
         await invitationRoutes(signed, ctx);
@@ -130,7 +137,6 @@ export async function registerRest(app: FastifyInstance, ctx: RestContext): Prom
         await techIncomeRoutes(signed, ctx);
         await techNoticeRoutes(signed, ctx);
         await techOrderDetailRoutes(signed, ctx);
-        await techRegisterRoutes(signed, ctx);
         await techServiceItemRoutes(signed, ctx);
         await userManualRoutes(signed, ctx);
         await walletRoutes(signed, ctx);

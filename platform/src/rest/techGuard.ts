@@ -30,3 +30,9 @@ export function techOf(ctx: RestContext, request: FastifyRequest, claimed?: unkn
   }
   return session.techId;
 }
+
+/** The refusal for a request that names a technician other than the signed-in one. */
+export function claimsOther(request: FastifyRequest, claimed: unknown): Envelope<null> | undefined {
+  if (claimed === undefined || claimed === null || claimed === '') return undefined;
+  return String(claimed) === String(request.tech.techId) ? undefined : refused(OTHER_TECH);
+}

@@ -1,15 +1,18 @@
 // "/techSchedule/": the technician's working days. A day is scheduled at most once; days before today
 // can't be added; only the technician's own records can be removed.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { AddSchedules } from '@/api/workbench.types';
+import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { dayText } from '../db/orders';
-import { schedulesOf } from '../db/workbench';
+import { addSchedules, removeSchedules, schedulesOf, takenDay } from '../db/techSchedule';
 import type { RestContext } from './context';
 import { ok, refused } from './envelope';
-import { NUMERIC_ID, TECH_ID_QUERY, techOf } from './techGuard';
+import { Day, Empty, Envelope, Id, TechIdQuery } from './schemas';
+import { claimsOther } from './techGuard';
 
-const DATE = '^[0-9]{4}-[0-9]{2}-[0-9]{2}$';
 const MAX_DAYS = 366;
+
+const Schedule = Type.Object({ id: Type.Integer(), techId: Type.Integer(), scheduleDate: Type.String() });
 
 /** A real calendar day written "yyyy-MM-dd". */
 function isDay(text: string): boolean {
@@ -18,82 +21,53 @@ function isDay(text: string): boolean {
   return date.getFullYear() === y && date.getMonth() === m - 1 && date.getDate() === d;
 }
 
-export async function techScheduleRoutes(api: FastifyInstance, ctx: RestContext): Promise<void> {
-  api.get<{ Querystring: { techId: string } }>(
+export async function techScheduleRoutes(scope: FastifyInstance, ctx: RestContext): Promise<void> {
+  const api = scope.withTypeProvider<TypeBoxTypeProvider>();
+
+  api.get(
     '/techSchedule/techSchedules',
-    {
-      schema: { querystring: TECH_ID_QUERY },
-    },
-    async (request) => {
-      const techId = techOf(ctx, request, request.query.techId);
-      if (typeof techId !== 'number') return techId;
-      return ok(schedulesOf(ctx.db, techId));
-    },
+    { schema: { querystring: TechIdQuery, response: { 200: Envelope(Type.Array(Schedule)) } } },
+    async (request) =>
+      claimsOther(request, request.query.techId) ?? ok(schedulesOf(ctx.db, request.tech.techId)),
   );
 
-  const exists = ctx.db.prepare('SELECT 1 FROM tech_schedule WHERE tech_id = ? AND schedule_date = ?');
-  const insert = ctx.db.prepare(
-    'INSERT INTO tech_schedule (tech_id, schedule_date, created_at) VALUES (?, ?, ?)',
-  );
-  api.post<{ Body: AddSchedules }>(
+  api.post(
     '/techSchedule/addTechSchedules',
     {
       schema: {
-        body: {
-          type: 'object',
-          properties: {
-            techId: NUMERIC_ID,
-            scheduleDates: {
-              type: 'array',
-              minItems: 1,
-              maxItems: MAX_DAYS,
-              items: { type: 'string', pattern: DATE },
-            },
-          },
-          required: ['techId', 'scheduleDates'],
-        },
+        body: Type.Object({
+          techId: Id,
+          scheduleDates: Type.Array(Day, { minItems: 1, maxItems: MAX_DAYS }),
+        }),
+        response: { 200: Empty },
       },
     },
-    async (request: FastifyRequest<{ Body: AddSchedules }>) => {
-      const techId = techOf(ctx, request, request.body.techId);
-      if (typeof techId !== 'number') return techId;
+    async (request) => {
+      const other = claimsOther(request, request.body.techId);
+      if (other) return other;
+      const techId = request.tech.techId;
       const days = [...new Set(request.body.scheduleDates)];
       const bad = days.find((d) => !isDay(d));
       if (bad) return refused(`日期${bad}无效`);
       const today = dayText(new Date());
       const past = days.find((d) => d < today);
       if (past) return refused(`${past}已过，不能排班`);
-      const taken = days.find((d) => exists.get(techId, d));
+      const taken = takenDay(ctx.db, techId, days);
       if (taken) return refused(`${taken}已排班，请勿重复添加`);
-      const now = Date.now();
-      ctx.db.transaction(() => {
-        for (const d of days) insert.run(techId, d, now);
-      })();
+      addSchedules(ctx.db, techId, days);
       return ok(null, '排班提交成功');
     },
   );
 
-  const owner = ctx.db.prepare('SELECT tech_id AS techId FROM tech_schedule WHERE id = ?');
-  const remove = ctx.db.prepare('DELETE FROM tech_schedule WHERE id = ? AND tech_id = ?');
-  api.post<{ Body: number[] }>(
+  api.post(
     '/techSchedule/delTechSchedules',
     {
-      schema: {
-        body: { type: 'array', minItems: 1, maxItems: MAX_DAYS, items: { type: 'integer', minimum: 1 } },
-      },
+      schema: { body: Type.Array(Id, { minItems: 1, maxItems: MAX_DAYS }), response: { 200: Empty } },
     },
     async (request) => {
-      const techId = techOf(ctx, request);
-      if (typeof techId !== 'number') return techId;
       const ids = [...new Set(request.body)];
-      for (const id of ids) {
-        const row = owner.get(id) as { techId: number } | undefined;
-        if (!row) return refused('排班记录不存在');
-        if (row.techId !== techId) return refused('不能删除其他技师的排班');
-      }
-      ctx.db.transaction(() => {
-        for (const id of ids) remove.run(id, techId);
-      })();
+      // Another technician's record answers like a missing one.
+      if (!removeSchedules(ctx.db, request.tech.techId, ids)) return refused('排班记录不存在');
       return ok(null, '排班删除成功');
     },
   );

@@ -95,7 +95,7 @@ describe('schedule', () => {
     });
   });
 
-  it("removes own records and refuses another technician's id", async () => {
+  it("removes own records; another technician's id answers like a missing one", async () => {
     const pending = await api.login(PENDING_PHONE);
     await post('/techSchedule/addTechSchedules', { techId: 1002, scheduleDates: [day(70)] }, pending);
     const theirs = (await get('/techSchedule/techSchedules?techId=1002', pending)).data[0].id as number;
@@ -105,7 +105,7 @@ describe('schedule', () => {
     }[];
     expect(await post('/techSchedule/delTechSchedules', [mine[0].id, theirs])).toMatchObject({
       code: 0,
-      message: '不能删除其他技师的排班',
+      message: '排班记录不存在',
     });
     expect(await dates()).toHaveLength(mine.length);
     expect(await post('/techSchedule/delTechSchedules', [mine[0].id])).toMatchObject({ code: 10000 });

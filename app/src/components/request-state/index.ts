@@ -1,0 +1,7 @@
+export { default as RequestState } from './RequestState.vue';
+export {
+  failureText,
+  useRequestState,
+  type RequestPhase,
+  type RequestState as RequestStateOf,
+} from './useRequestState';
