@@ -3,7 +3,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { runChaos, type Bookkeeping, type ChaosOptions } from './chaos';
-import { seenNotices } from './SystemNotifyProcessor';
+import { seenNotices } from '@/processors/SystemNotifyProcessor';
 
 const full = Number(process.env.CHAOS_N) || 0;
 // Optional overrides of the full run, for harder weather.

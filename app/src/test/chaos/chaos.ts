@@ -12,7 +12,7 @@ import { openDb, type Db } from 'platform/db/index';
 import { createRng } from 'platform/db/seed/orders';
 import { createNoticeCenter, type NoticeCenter } from 'platform/message/notices';
 import { startMessageServer, type MessageServer } from 'platform/message/server';
-import { registerProcessors } from './index';
+import { registerProcessors } from '@/processors';
 
 const TECH = 1001;
 const TOKEN = 'chaos-token';
