@@ -1,7 +1,7 @@
 // The app context reachable from every screen, and the app-global data.
 import { AppConfig } from '@/config';
 import { $path } from '@/config/pages';
-import { http, type HttpClient } from '@/common/service/service';
+import { http, type HttpClient } from '@/http/service';
 import { utils } from '@/common/utils';
 
 /** What the message client offers the rest of the app (the full client lives in driver/xim). */

@@ -6,7 +6,7 @@ import { appContext, globalData } from '@/context';
 import { useLoginStore } from '@/store';
 import { ACCESS_TOKEN, USER_INFO } from '@/config/storageKeys';
 import type { UserRecord } from '@/api/types';
-import { startHttpLayer } from '@/common/service/service';
+import { startHttpLayer } from '@/http/service';
 import type { LocalNotification } from '@/kit/notifications';
 import { uniReceive } from '@/common/utils/Notify';
 

@@ -1,6 +1,6 @@
 // The auth API: login, logout and generic POST calls of the login store, and the technician's login
 // into the message server once its socket is up.
-import { http, TERMINAL, type HttpOptions, type HttpResponse } from '@/common/service/service';
+import { http, TERMINAL, type HttpOptions, type HttpResponse } from '@/http/service';
 import { kit } from '@/kit';
 import { LOGIN_CMD } from '@/driver/xim/routes';
 import type { Envelope, UserRecord } from './types';

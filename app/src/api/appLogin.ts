@@ -1,8 +1,8 @@
 // "/appLogin/" and the system parameter of the login screen: SMS codes, verification, passwords and
 // the Alipay wake-up address. Values go in the query, percent-encoded; the calls that set a password
 // without a code name this installation, since only a device that verified a code may do so.
-import { http, type HttpResponse } from '@/common/service/service';
-import { deviceFingerprint } from '@/common/service/detect';
+import { http, type HttpResponse } from '@/http/service';
+import { deviceFingerprint } from '@/http/detect';
 import type { Envelope as Answer } from './workbench.types';
 
 export type { Answer };

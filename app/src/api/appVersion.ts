@@ -1,5 +1,5 @@
 // "/appVersion/": the package currently published for a platform (1 Android, 2 iOS).
-import { http } from '@/common/service/service';
+import { http } from '@/http/service';
 import type { AppVersionOffer, Envelope } from './workbench.types';
 
 export const getCurrentAppVersion = (platformType: number) =>

@@ -1,5 +1,5 @@
 // The customer-service telephone number, a system parameter.
-import { http } from '@/common/service/service';
+import { http } from '@/http/service';
 import type { Envelope } from './workbench.types';
 
 export const getCustomerNumber = () =>

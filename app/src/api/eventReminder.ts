@@ -1,5 +1,5 @@
 // "/eventReminder/": counts of pending items (kind 1 demands, kind 4 settle-in invitations).
-import { http } from '@/common/service/service';
+import { http } from '@/http/service';
 import type { Envelope } from './workbench.types';
 
 export const selectEventReminderNumByKind = (kind: number) =>

@@ -1,6 +1,6 @@
 // The order calls: lists, counts, labels, details, starting, write-off, finishing and refund decisions.
 // The record types are the contract; the platform's handlers build exactly these.
-import { http, type HttpResponse } from '@/common/service/service';
+import { http, type HttpResponse } from '@/http/service';
 
 import type {
   Envelope,

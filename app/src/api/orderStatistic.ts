@@ -1,5 +1,5 @@
 // The workbench's calls of the "/orderRoot/" family: the home screen's figures and waiting orders.
-import { http } from '@/common/service/service';
+import { http } from '@/http/service';
 import type {
   Envelope,
   OrderStatistic,

@@ -1,5 +1,5 @@
 // "/techOrder/": the technician's booked appointments.
-import { http } from '@/common/service/service';
+import { http } from '@/http/service';
 import type { AppointOrder, Envelope, PageAnswer, PagedQuery } from './workbench.types';
 
 export const techAppointOrdersByPage = (query: PagedQuery<{ techId: number | string }>) =>

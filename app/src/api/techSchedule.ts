@@ -1,5 +1,5 @@
 // "/techSchedule/": the technician's working days.
-import { http } from '@/common/service/service';
+import { http } from '@/http/service';
 import type { AddSchedules, Envelope, ScheduleRecord } from './workbench.types';
 
 export const techSchedules = (techId: number | string) =>

@@ -1,5 +1,5 @@
 // "/techStatistic/": running totals of the me screen.
-import { http } from '@/common/service/service';
+import { http } from '@/http/service';
 import type { Envelope, TotalInOutCome } from './workbench.types';
 
 export const techTotalInOutCome = (techId: number | string) =>

@@ -1,5 +1,5 @@
 // "/technicianInfo/": the order-taking switch.
-import { http } from '@/common/service/service';
+import { http } from '@/http/service';
 import type { Envelope } from './workbench.types';
 
 export const beginGetOrder = (techId: number | string) =>

@@ -1,7 +1,7 @@
 // Re-reading the signed-in technician's record: the answer is the record itself (no envelope). It is
 // kept under "X-User", committed to the store, and "onLine" (read by hosted pages) follows `openFlag`.
 import { kit } from '@/kit';
-import { http } from '@/common/service/service';
+import { http } from '@/http/service';
 import { USER_INFO, useLoginStore, type UserRecord } from '@/store';
 
 /** Resolves with the fresh record, or undefined when the answer is not one (a refusal envelope). */

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { AxiosError, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
 import { kit, type FakeKit } from '@/kit';
-import { http, OfflineQueue } from '@/common/service/service';
+import { http, OfflineQueue } from '@/http/service';
 import { createWebHttpTransport, OFFLINE_GRACE_MS } from './http';
 
 let k: FakeKit;

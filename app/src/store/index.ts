@@ -7,7 +7,7 @@ import * as api from '@/api/api';
 import type { UserRecord } from '@/api/types';
 import { appContext } from '@/context';
 import { ACCESS_TOKEN, USER_INFO } from '@/config/storageKeys';
-import type { HttpOptions, HttpResponse } from '@/common/service/service';
+import type { HttpOptions, HttpResponse } from '@/http/service';
 
 export { ACCESS_TOKEN, USER_INFO } from '@/config/storageKeys';
 

@@ -3,7 +3,7 @@
 import { AppConfig } from '@/config';
 import { kit } from '@/kit';
 import type { UploadFailure, UploadResult, UploadTask } from '@/kit/files';
-import { identityHeaders } from '@/common/service/identity';
+import { identityHeaders } from '@/http/identity';
 
 export interface UploadImgOptions {
   /** Backend path or absolute address. */

@@ -1,5 +1,5 @@
 // Bridge plug-in "httpapi": hosted pages get the request signature computed on the native side.
-import { getRequestDetect } from '@/common/service/detect';
+import { getRequestDetect } from '@/http/detect';
 import type { BridgePlugin, XWebview } from './xwebview';
 
 function handle(data: unknown, instance: XWebview): void {

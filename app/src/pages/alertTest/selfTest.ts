@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import { kit } from '@/kit';
 import { $on } from '@/common/events';
-import { http } from '@/common/service/service';
+import { http } from '@/http/service';
 import { appContext } from '@/context';
 import { ALERT_TRACE_EVENT, type AlertTrace } from '@/processors/alertTrace';
 

@@ -3,7 +3,7 @@
 import type { Ref } from 'vue';
 import type { Envelope } from '@/api/order';
 import { $emit } from '@/common/events';
-import type { HttpResponse } from '@/common/service/service';
+import type { HttpResponse } from '@/http/service';
 import { kit } from '@/kit';
 
 export interface DecisionToasts {

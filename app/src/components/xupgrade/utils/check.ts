@@ -3,7 +3,7 @@
 // the offer and opens the upgrade prompt over the current screen.
 import { kit } from '@/kit';
 import { readStored } from '@/kit/storage';
-import { compareTerminal } from '@/common/service/service';
+import { compareTerminal } from '@/http/service';
 import { getCurrentAppVersion } from '@/api/appVersion';
 import type { AppVersionOffer } from '@/api/workbench.types';
 
