@@ -21,7 +21,7 @@ export default defineConfig({
         resolve: { alias },
         test: {
           name: 'app',
-          mode: 'development',
+          mode: 'local-platform',
           root: './app',
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',

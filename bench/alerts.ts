@@ -45,7 +45,7 @@ async function appLoader(): Promise<{ vite: ViteDevServer; load: <T>(path: strin
     root: appDir,
     configFile: false,
     envDir: appDir,
-    mode: 'development',
+    mode: 'local-platform',
     logLevel: 'error',
     appType: 'custom',
     resolve: { alias: { '@': appDir + '/src' } },

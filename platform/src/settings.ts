@@ -19,7 +19,7 @@ export function demoPasswordSetting(env: Record<string, string | undefined> = pr
 export function loadSettings(): PlatformSettings {
   // Read exactly as the app's build reads them.
   const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '../../app');
-  const env = { ...process.env, ...loadEnv('development', appDir, ['VITE_', 'DEMO_']) } as Record<
+  const env = { ...process.env, ...loadEnv('local-platform', appDir, ['VITE_', 'DEMO_']) } as Record<
     string,
     string | undefined
   >;

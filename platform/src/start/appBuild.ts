@@ -14,7 +14,7 @@ export interface BuildPorts {
 }
 
 /** Files where a person keeps their own values (git-ignored), read after the defaults. */
-const LOCAL_ENV_FILES = ['.env.local', '.env.development.local'];
+const LOCAL_ENV_FILES = ['.env.local', '.env.local-platform.local'];
 
 function setLocally(name: string, appDir: string): boolean {
   return LOCAL_ENV_FILES.some((f) => {
@@ -47,7 +47,7 @@ export interface BuildOptions extends BuildPorts {
 export function buildApp(opts: BuildOptions): Promise<void> {
   const vitePackage = createRequire(join(APP_DIR, 'package.json')).resolve('vite/package.json');
   const vite = join(dirname(vitePackage), 'bin/vite.js');
-  const args = [vite, 'build', '--mode', 'development', '--outDir', opts.outDir, '--emptyOutDir'];
+  const args = [vite, 'build', '--mode', 'local-platform', '--outDir', opts.outDir, '--emptyOutDir'];
   if (opts.quiet) args.push('--logLevel', 'warn');
   if (opts.watch) args.push('--watch');
   const child = spawn(process.execPath, args, {

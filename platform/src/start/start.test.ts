@@ -29,7 +29,7 @@ describe('the app build follows the platform ports', () => {
     [{}, 'VITE_WEB_HOST=https://web.example.com\n', 'ws://{host}:7001', 'https://web.example.com'],
   ])('env %j, local file %j', (env, localFile, msg, web) => {
     const appDir = tmp();
-    if (localFile) writeFileSync(join(appDir, '.env.development.local'), localFile);
+    if (localFile) writeFileSync(join(appDir, '.env.local-platform.local'), localFile);
     const out = appBuildEnv({ msgPort: 7001, hostedPort: 7002 }, env, appDir);
     expect(out.VITE_MSG_URL).toBe(msg);
     // A value from the local file is left for Vite to read from that file.
