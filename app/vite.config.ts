@@ -40,8 +40,8 @@ function precompress(): Plugin {
   };
 }
 
-// The web views' error page is a plain page of its own, served as it is at /hybrid/html/.
-const hybridDir = fileURLToPath(new URL('./src/hybrid/html/', import.meta.url));
+// The web views' error page is a plain page of its own, kept with the hosted web view and served as it is at /hybrid/html/.
+const hybridDir = fileURLToPath(new URL('./src/hosted/', import.meta.url));
 const hybridPages = (): Plugin => ({
   name: 'hybrid-pages',
   configureServer(server) {

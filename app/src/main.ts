@@ -36,7 +36,7 @@ lifecycleSlots.checkVersion = () =>
 // The shared hosted web view starts loading the hosted application in the background; its code stays
 // out of the first bundle (a fresh frame has nothing stale for the launch's version check to reload).
 lifecycleSlots.obtainWebView = () =>
-  void import('@/common/webListener').then(({ sharedWebView }) => sharedWebView());
+  void import('@/hosted/webListener').then(({ sharedWebView }) => sharedWebView());
 launch();
 void k.nav.reLaunch('/' + ENTRY_ROUTE);
 app.mount('#app');

@@ -6,7 +6,7 @@ import { smsInbox } from 'platform/rest/security';
 import { fake, launchScreen, sent, sharedPlatform, tap, toastTitles, type } from '@/test/screens';
 import BindAccount from './bindAccount.vue';
 
-vi.mock('@/common/hostedPage', () => ({ openHostedPage: vi.fn() }));
+vi.mock('@/hosted/hostedPage', () => ({ openHostedPage: vi.fn() }));
 
 const platform = await sharedPlatform();
 beforeEach(() => {
@@ -46,7 +46,7 @@ it('binds with a code, logs in, and reaches the home tab without connecting the 
 });
 
 it('a number without an account opens the hosted registration page instead of counting down', async () => {
-  const { openHostedPage } = await import('@/common/hostedPage');
+  const { openHostedPage } = await import('@/hosted/hostedPage');
   const w = await launchScreen('/pages/bindAccount/bindAccount?tmpToken=t&types=zfb', BindAccount);
   await type(w, '请输入手机号', '13922220001');
   await tap(w, '获取验证码');

@@ -8,8 +8,8 @@ import { orderStatistic } from 'platform/rest/workbenchFigures';
 import { defaultRange } from './range';
 import Home from './index.vue';
 
-vi.mock('@/common/hostedPage', () => ({ openHostedPage: vi.fn() }));
-const { openHostedPage } = await import('@/common/hostedPage');
+vi.mock('@/hosted/hostedPage', () => ({ openHostedPage: vi.fn() }));
+const { openHostedPage } = await import('@/hosted/hostedPage');
 
 const platform = await sharedPlatform();
 beforeEach(() => {

@@ -8,8 +8,8 @@ import { totalInOutCome } from 'platform/rest/workbenchFigures';
 import { MENU } from './menu';
 import Me from './me.vue';
 
-vi.mock('@/common/hostedPage', () => ({ openHostedPage: vi.fn() }));
-const { openHostedPage } = await import('@/common/hostedPage');
+vi.mock('@/hosted/hostedPage', () => ({ openHostedPage: vi.fn() }));
+const { openHostedPage } = await import('@/hosted/hostedPage');
 
 const platform = await sharedPlatform();
 beforeEach(() => {

@@ -8,7 +8,7 @@ import { applyRefund, startOrder } from 'platform/db/orderFlow';
 import Order from './order.vue';
 
 const hosted = vi.hoisted(() => ({ routes: [] as string[] }));
-vi.mock('@/common/hostedPage', () => ({ openHostedPage: (route: string) => hosted.routes.push(route) }));
+vi.mock('@/hosted/hostedPage', () => ({ openHostedPage: (route: string) => hosted.routes.push(route) }));
 
 const platform = await sharedPlatform();
 let pinia: Pinia;

@@ -8,8 +8,8 @@ import { exposeDevHook } from '@/kit/devtools';
 import { $emit, $on } from '@/common/events';
 import { getCustomerNumber } from '@/api/customerService';
 import { useLoginStore, type UserRecord } from '@/store';
-import { xwebview, type XWebview } from '@/driver/xwebview';
-import { uniapiStats } from '@/driver/xwebview/uniapi';
+import { xwebview, type XWebview } from '@/hosted/xwebview';
+import { uniapiStats } from '@/hosted/xwebview/uniapi';
 import { openWechatCustomerService } from '@/common/api';
 
 export const WEB_VERSION_KEY = 'env:jsd_web_version';
