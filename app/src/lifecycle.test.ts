@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { kit, type FakeKit } from '@/kit';
 import { appContext, globalData } from '@/context';
 import { useLoginStore } from '@/store';
-import { $on } from '@/common/events';
+import { $on } from '@/messages/events';
 import { foreground, launch, lifecycleSlots, routeNotificationClick } from '@/lifecycle';
 
 const fake = () => kit() as FakeKit;

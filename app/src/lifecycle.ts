@@ -1,7 +1,7 @@
 // Launch, foreground and background of the app, and where notification taps lead.
 import { kit } from '@/kit';
 import { readStored } from '@/kit/storage';
-import { $emit } from '@/common/events';
+import { $emit } from '@/messages/events';
 import { appContext, globalData } from '@/context';
 import { useLoginStore } from '@/store';
 import { ACCESS_TOKEN, USER_INFO } from '@/config/storageKeys';

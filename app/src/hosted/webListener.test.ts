@@ -6,7 +6,7 @@ import axios from 'axios';
 import { createFakeKit } from '@/kit/fake';
 import { installKit, type FakeKit } from '@/kit';
 import { AppConfig } from '@/config';
-import { $emit, $on } from '@/common/events';
+import { $emit, $on } from '@/messages/events';
 import { resetXWebview } from '@/hosted/xwebview/xwebview';
 import { resetInstalled } from '@/hosted/xwebview';
 import { useLoginStore } from '@/store';

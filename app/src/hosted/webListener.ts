@@ -5,7 +5,7 @@ import axios from 'axios';
 import { AppConfig } from '@/config';
 import { kit } from '@/kit';
 import { exposeDevHook } from '@/kit/devtools';
-import { $emit, $on } from '@/common/events';
+import { $emit, $on } from '@/messages/events';
 import { getCustomerNumber } from '@/api/customerService';
 import { useLoginStore, type UserRecord } from '@/store';
 import { xwebview, type XWebview } from '@/hosted/xwebview';

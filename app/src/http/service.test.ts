@@ -4,7 +4,7 @@ import { AxiosError, type InternalAxiosRequestConfig } from 'axios';
 import { installKit, kit, type FakeKit } from '@/kit';
 import { createFakeKit } from '@/kit/fake';
 import type { FakeHttpReply } from '@/kit/http';
-import { $on } from '@/common/events';
+import { $on } from '@/messages/events';
 import { AppConfig } from '@/config';
 import { useLoginStore } from '@/store';
 import {

@@ -9,7 +9,7 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from 'axios';
 import { AppConfig } from '@/config';
-import { $emit } from '@/common/events';
+import { $emit } from '@/messages/events';
 import { kit, perKit } from '@/kit';
 import type { NetworkStatus } from '@/kit/network';
 import { OFFLINE_FAILURE_MESSAGE } from '@/kit/http';

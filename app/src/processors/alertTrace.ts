@@ -1,5 +1,5 @@
 // Steps of a notice on its way to the technician, for the alert self-test screen.
-import { $emit } from '@/common/events';
+import { $emit } from '@/messages/events';
 
 export const ALERT_TRACE_EVENT = 'alertTrace';
 

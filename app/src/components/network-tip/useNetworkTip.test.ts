@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
-import { $emit } from '@/common/events';
+import { $emit } from '@/messages/events';
 import { kit, type FakeKit } from '@/kit';
 import { useNetworkTip } from './useNetworkTip';
 

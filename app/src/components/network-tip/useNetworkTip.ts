@@ -9,7 +9,7 @@
 //
 // Listeners end with the component that called it.
 import { getCurrentInstance, onUnmounted, ref, type Ref } from 'vue';
-import { $on } from '@/common/events';
+import { $on } from '@/messages/events';
 import { kit } from '@/kit';
 
 export const NO_NETWORK_TEXT = '网络开小差了~';

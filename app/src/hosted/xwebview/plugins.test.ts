@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeKit } from '@/kit/fake';
 import { installKit, type FakeKit } from '@/kit';
 import type { FakeWebViewHandle } from '@/kit/webview';
-import { $emit } from '@/common/events';
+import { $emit } from '@/messages/events';
 import { globalData } from '@/context';
 import { XimClient } from '@/driver/xim/XimClient';
 import { resetXWebview, type Envelope } from './xwebview';
@@ -52,7 +52,7 @@ describe('uniapi', () => {
   it('"$once" answers once; "$emit" raises with a single record as the one argument', async () => {
     await call('uniapi', '$once', { name: 'onRefreshOrder', success: 'o1' });
     const got: unknown[][] = [];
-    const { $on } = await import('@/common/events');
+    const { $on } = await import('@/messages/events');
     $on('onRefreshOrder', (...args: unknown[]) => got.push(args));
     await call('uniapi', '$emit', { name: 'onRefreshOrder', params: { msg: '更新' } });
     await call('uniapi', '$emit', { name: 'onRefreshOrder', params: [1, 2] });

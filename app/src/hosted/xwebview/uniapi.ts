@@ -3,7 +3,7 @@
 import { kit } from '@/kit';
 import { AppConfig } from '@/config';
 import { screen } from '@/config/pages';
-import { $emit, $off, $on, $once } from '@/common/events';
+import { $emit, $off, $on, $once } from '@/messages/events';
 import { uploadImg } from '@/common/utils/uploadImg';
 import type { ToastIcon } from '@/kit/ui';
 import type { BridgePlugin, XWebview } from './xwebview';

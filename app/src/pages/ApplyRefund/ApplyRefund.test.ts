@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import type { Pinia } from 'pinia';
-import { $on } from '@/common/events';
+import { $on } from '@/messages/events';
 import { applyRefund } from 'platform/db/orderFlow';
 import { fake, newOrder, openOverOrders, routes, settle, logIn, sharedPlatform } from '@/test/screens';
 import ApplyProduct from './ApplyProduct.vue';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { $on } from '@/common/events';
+import { $on } from '@/messages/events';
 import { useLoginStore } from '@/store';
 import { fake, freshApp, openScreen, sent, signIn, sharedPlatform } from '@/test/screens';
 import BusinessStatus from './Business_Status.vue';

@@ -2,7 +2,7 @@
 // step by step, with the time of each step since the tap and a hint for a step that fails.
 import { reactive } from 'vue';
 import { kit } from '@/kit';
-import { $on } from '@/common/events';
+import { $on } from '@/messages/events';
 import { http } from '@/http/service';
 import { appContext } from '@/context';
 import { ALERT_TRACE_EVENT, type AlertTrace } from '@/processors/alertTrace';

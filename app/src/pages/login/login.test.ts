@@ -153,7 +153,7 @@ describe('outside accounts', () => {
   });
 
   it('while the network is down the buttons do nothing', async () => {
-    const { $emit } = await import('@/common/events');
+    const { $emit } = await import('@/messages/events');
     const w = await passwordMode();
     $emit('isNoNetWork', true);
     await flushPromises();

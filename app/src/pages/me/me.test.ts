@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { Dialog } from 'vant';
-import { $emit } from '@/common/events';
+import { $emit } from '@/messages/events';
 import { useLoginStore } from '@/store';
 import { fake, freshApp, openScreen, sent, signIn, sharedPlatform } from '@/test/screens';
 import { totalInOutCome } from 'platform/rest/workbenchFigures';

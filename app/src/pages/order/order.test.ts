@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type VueWrapper } from '@vue/test-utils';
 import type { Pinia } from 'pinia';
-import { $emit } from '@/common/events';
+import { $emit } from '@/messages/events';
 import { useLoginStore } from '@/store';
 import { fake, launchScreen, logIn, newOrder as placeNewOrder, settle, sharedPlatform } from '@/test/screens';
 import { applyRefund, startOrder } from 'platform/db/orderFlow';

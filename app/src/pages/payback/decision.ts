@@ -2,7 +2,7 @@
 // until the toast is gone; on success the order list reloads and the screen closes.
 import type { Ref } from 'vue';
 import type { Envelope } from '@/api/order';
-import { $emit } from '@/common/events';
+import { $emit } from '@/messages/events';
 import type { HttpResponse } from '@/http/service';
 import { kit } from '@/kit';
 
