@@ -4,23 +4,13 @@ import { $path } from '@/config/pages';
 import { http, type HttpClient } from '@/http/service';
 import { utils } from '@/common/utils';
 
-/** What the message client offers the rest of the app (the full client lives in driver/xim). */
-export interface MessageClientLike {
-  connect(): void;
-  destroy(): void;
-  startHeartbeat(mode?: number): void;
-}
-
-export const globalData: { MemoryCache: Map<string, unknown>; xim: MessageClientLike | null } = {
+export const globalData: { MemoryCache: Map<string, unknown> } = {
   MemoryCache: new Map(),
-  xim: null,
 };
 
 export interface AppContext {
   /** The HTTP layer. */
   $http: HttpClient;
-  /** The message client, created at start-up. */
-  $xim: MessageClientLike | null;
   /** Short screen names → "/"-led paths. */
   $path: typeof $path;
   $_enum: Record<string, unknown>;
@@ -35,7 +25,6 @@ export interface AppContext {
 
 export const appContext: AppContext = {
   $http: http,
-  $xim: null,
   $path,
   $_enum: {},
   $utils: utils,

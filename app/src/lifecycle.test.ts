@@ -1,7 +1,7 @@
 import { describe, expect, it, vi, beforeEach, afterEach } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { kit, type FakeKit } from '@/kit';
-import { appContext, globalData } from '@/context';
+import { holdMessageClient } from '@/messages/client';
 import { useLoginStore } from '@/store';
 import { $on } from '@/messages/events';
 import { foreground, launch, lifecycleSlots, routeNotificationClick } from '@/lifecycle';
@@ -14,7 +14,6 @@ function fakeClient() {
 
 beforeEach(() => {
   setActivePinia(createPinia());
-  globalData.xim = null;
   fake().nav.configure({
     tabs: ['pages/index/index', 'pages/order/order', 'pages/me/me'],
   });
@@ -29,7 +28,7 @@ describe('launch restore', () => {
     ['user record without techId', 'tok', { id: 3 }, false],
   ])('%s', (_name, token, record, restored) => {
     const client = fakeClient();
-    appContext.$xim = client;
+    holdMessageClient(client as never);
     if (token !== undefined) fake().storage.setSync('X-Token', token);
     if (record) fake().storage.setSync('X-User', record);
     launch();
@@ -37,17 +36,17 @@ describe('launch restore', () => {
     expect(store.hasLogin).toBe(restored);
     expect(store.token).toBe(restored ? 'tok' : '');
     expect(client.connect).toHaveBeenCalledTimes(restored ? 1 : 0);
-    expect(globalData.xim).toBe(restored ? client : null);
+
     if (restored) expect(fake().storage.getSync('userInfo')).toBe(JSON.stringify(user));
   });
 
   it('destroys the message client first when uSwitchValue is set', () => {
     const order: string[] = [];
-    appContext.$xim = {
+    holdMessageClient({
       connect: () => order.push('connect'),
       destroy: () => order.push('destroy'),
       startHeartbeat: () => {},
-    };
+    } as never);
     fake().storage.setSync('X-Token', 'tok');
     fake().storage.setSync('X-User', user);
     fake().storage.setSync('uSwitchValue', true);
@@ -75,7 +74,7 @@ describe('foreground', () => {
   it('emits AppShow, checks the version 8000 ms later and restarts the heartbeat with strategy 1', () => {
     vi.useFakeTimers();
     const client = fakeClient();
-    appContext.$xim = client;
+    holdMessageClient(client as never);
     const shows = vi.fn();
     $on('AppShow', shows);
     const check = vi.spyOn(lifecycleSlots, 'checkVersion').mockImplementation(() => {});

@@ -2,7 +2,8 @@
 import { kit } from '@/kit';
 import { readStored } from '@/kit/storage';
 import { $emit } from '@/messages/events';
-import { appContext, globalData } from '@/context';
+import { messageClient } from '@/messages/client';
+import type { XimClient } from '@/driver/xim/XimClient';
 import { useLoginStore } from '@/store';
 import { ACCESS_TOKEN, USER_INFO } from '@/config/storageKeys';
 import type { UserRecord } from '@/api/types';
@@ -14,16 +15,15 @@ const UPGRADE_CHECK_DELAY_MS = 8000;
 
 /** Slots that later modules fill: message processors, the shared web view, the version check. */
 export const lifecycleSlots = {
-  registerProcessors: (_client: unknown): void => {},
+  registerProcessors: (_client: XimClient): void => {},
   obtainWebView: (): void => {},
   checkVersion: (): void => {},
 };
 
-/** Publishes the message client as the global `xim`, registers the processors and connects. */
+/** Registers the processors on the message client and connects it. */
 export function connectMsgSystem(): void {
-  const client = appContext.$xim;
+  const client = messageClient();
   if (!client) return;
-  globalData.xim = client;
   lifecycleSlots.registerProcessors(client);
   client.connect();
 }
@@ -79,7 +79,7 @@ export function launch(): void {
     store.SET_HASLOGIN(true);
     store.SET_Flages(true);
     store.SET_TOKEN(token);
-    if (uSwitchValue) appContext.$xim?.destroy();
+    if (uSwitchValue) messageClient()?.destroy();
     connectMsgSystem();
   }
   lifecycleSlots.obtainWebView();
@@ -88,7 +88,7 @@ export function launch(): void {
 export function foreground(): void {
   $emit('AppShow');
   appUpgradeCheckup();
-  appContext.$xim?.startHeartbeat(1);
+  messageClient()?.startHeartbeat(1);
 }
 
 export function background(): void {}

@@ -10,6 +10,7 @@ import { background, foreground, launch, lifecycleSlots, startServices } from '@
 import { ENUMS } from '@/common/enum';
 import { registerProcessors } from '@/processors';
 import { XimClient } from '@/driver/xim';
+import { holdMessageClient } from '@/messages/client';
 import App from './App.vue';
 import { preloadScreens } from '@/shell/screens';
 
@@ -24,10 +25,10 @@ k.nav.onQuit(() => k.runtime.quit());
 
 const app = createApp(App);
 app.use(createPinia());
-appContext.$xim = new XimClient({ address: AppConfig.msgSystemURL, heartbeatTimeout: 60000 });
+holdMessageClient(new XimClient({ address: AppConfig.msgSystemURL, heartbeatTimeout: 60000 }));
 startServices();
 appContext.$_enum = ENUMS;
-lifecycleSlots.registerProcessors = (client) => registerProcessors(client as XimClient);
+lifecycleSlots.registerProcessors = registerProcessors;
 followTheme(useLoginStore());
 
 // The version check loads with its first run, 8000 ms after the app comes to the foreground.

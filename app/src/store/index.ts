@@ -5,7 +5,7 @@ import { kit, perKit } from '@/kit';
 import type { Theme } from '@/kit/runtime';
 import * as api from '@/api/api';
 import type { UserRecord } from '@/api/types';
-import { appContext } from '@/context';
+import { messageClient } from '@/messages/client';
 import { ACCESS_TOKEN, USER_INFO } from '@/config/storageKeys';
 import type { HttpOptions, HttpResponse } from '@/http/service';
 
@@ -86,7 +86,7 @@ export const useLoginStore = defineStore('login', {
       try {
         const res = await api.logout();
         this.SET_TOKEN('');
-        appContext.$xim?.destroy();
+        messageClient()?.destroy();
         kit().storage.removeSync(ACCESS_TOKEN);
         return res;
       } catch (failure) {

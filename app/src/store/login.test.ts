@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { kit, type FakeKit } from '@/kit';
 import type { FakeHttpHandler } from '@/kit/http';
-import { appContext } from '@/context';
+import { holdMessageClient } from '@/messages/client';
 import { useLoginStore } from './index';
 
 let k: FakeKit;
@@ -70,7 +70,7 @@ describe('Logout', () => {
     s.SET_HASLOGIN(true);
     s.SET_Flages(false);
     const xim = { connect: vi.fn(), destroy: vi.fn(), startHeartbeat: vi.fn() };
-    appContext.$xim = xim;
+    holdMessageClient(xim as never);
     return xim;
   }
 

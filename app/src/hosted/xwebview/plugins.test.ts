@@ -3,7 +3,7 @@ import { createFakeKit } from '@/kit/fake';
 import { installKit, type FakeKit } from '@/kit';
 import type { FakeWebViewHandle } from '@/kit/webview';
 import { $emit } from '@/messages/events';
-import { globalData } from '@/context';
+import { holdMessageClient } from '@/messages/client';
 import { XimClient } from '@/driver/xim/XimClient';
 import { resetXWebview, type Envelope } from './xwebview';
 import { resetInstalled, xwebview } from './index';
@@ -30,7 +30,6 @@ beforeEach(() => {
   resetXWebview();
   resetInstalled();
   resetUniapi();
-  globalData.xim = null;
   const inst = xwebview().create('https://web.example.com/jsd');
   view = k.webview.get(inst.getId()!);
 });
@@ -142,13 +141,13 @@ describe('ximapi', () => {
   function readyClient(): XimClient {
     const xim = new XimClient({ address: 'wss://msg.test:6790' });
     xim.socketConnectSuccess = true;
-    globalData.xim = xim;
+    holdMessageClient(xim);
     return xim;
   }
 
   it('answers every request before the handshake with exactly one error, "connect" included', async () => {
     const xim = new XimClient({ address: 'wss://msg.test:6790' });
-    globalData.xim = xim;
+    holdMessageClient(xim);
     const connect = vi.spyOn(xim, 'connect');
     for (const me of ['send', 'on', 'connect'])
       expect(await call('ximapi', me, { cmd: '/x', id: 'p', success: 's' })).toEqual([

@@ -1,15 +1,14 @@
 // Bridge plug-in "ximapi": hosted pages use the app's message client — send requests, listen to
 // pushed routes, control the connection — while it is through its handshake.
 /* eslint-disable @typescript-eslint/no-explicit-any -- envelopes of hosted pages are untyped JSON */
-import { appContext, globalData } from '@/context';
-import type { XimClient } from '@/driver/xim/XimClient';
+import { messageClient } from '@/messages/client';
 import type { XimResponse, XimFailure } from '@/driver/xim/types';
 import type { BridgePlugin, XWebview } from './xwebview';
 
 export const XIM_NOT_READY = 'xim还没有连接成功';
 
-function client(): XimClient | undefined {
-  return (globalData.xim ?? appContext.$xim ?? undefined) as XimClient | undefined;
+function client() {
+  return messageClient() ?? undefined;
 }
 
 function handle(data: unknown, instance: XWebview): void {

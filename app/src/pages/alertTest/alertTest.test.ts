@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { mount } from '@vue/test-utils';
 import { kit, type FakeKit } from '@/kit';
 import type { FakeSocket } from '@/kit/websocket';
-import { appContext } from '@/context';
+import { holdMessageClient } from '@/messages/client';
 import { XimClient } from '@/driver/xim/XimClient';
 import { answer, decode, flushDeferred, pushFrame } from '@/driver/xim/test-frames';
 import { registerProcessors } from '@/processors';
@@ -21,7 +21,7 @@ beforeEach(async () => {
   seenNotices.clear();
   xim = new XimClient({ address: 'ws://msg.test:6790' });
   registerProcessors(xim);
-  appContext.$xim = xim;
+  holdMessageClient(xim);
   xim.connect();
   socket = k.websocket.last()!;
   socket.open();
@@ -31,7 +31,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   xim.destroy();
-  appContext.$xim = null;
   vi.useRealTimers();
 });
 

@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import { kit } from '@/kit';
 import { $on } from '@/messages/events';
 import { http } from '@/http/service';
-import { appContext } from '@/context';
+import { messageClient } from '@/messages/client';
 import { ALERT_TRACE_EVENT, type AlertTrace } from '@/processors/alertTrace';
 
 export const PUSH_PATH = '/alertTest/pushNewOrder';
@@ -40,10 +40,6 @@ export const HINTS = {
   speechUnavailable: '设备不支持语音播报，提醒仍会显示',
   permissionRefused: '通知权限未开启，提醒以应用内横幅显示；请在系统设置中允许通知',
 };
-
-interface SocketState {
-  socketConnectSuccess?: boolean;
-}
 
 function freshSteps(): Step[] {
   return (Object.keys(STEP_LABELS) as StepKey[]).map((key) => ({
@@ -88,7 +84,7 @@ export function useAlertSelfTest() {
     state.running = true;
     started = Date.now();
 
-    const client = appContext.$xim as SocketState | null;
+    const client = messageClient();
     if (!client?.socketConnectSuccess) {
       mark('socket', 'failed', Date.now(), HINTS.socketDown);
       return finish(HINTS.socketDown);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { appContext } from '@/context';
+import { holdMessageClient } from '@/messages/client';
 import { DEMO_PHONE } from '@/test/platform';
 import { issueTmpToken } from 'platform/providers/state';
 import { smsInbox } from 'platform/rest/security';
@@ -16,7 +16,7 @@ afterEach(() => vi.useRealTimers());
 
 it('binds with a code, logs in, and reaches the home tab without connecting the message client', async () => {
   const connect = vi.fn();
-  appContext.$xim = { connect, destroy: vi.fn() } as never;
+  holdMessageClient({ connect, destroy: vi.fn() } as never);
   const tmpToken = issueTmpToken(platform.db, 'wx', 'wx-test-openid');
   const w = await launchScreen(`/pages/bindAccount/bindAccount?tmpToken=${tmpToken}&types=wx`, BindAccount);
   expect(w.text()).toContain('新用户绑定');
@@ -42,7 +42,6 @@ it('binds with a code, logs in, and reaches the home tab without connecting the 
   await vi.advanceTimersByTimeAsync(2000);
   expect(fake().nav.top()?.route).toBe('pages/index/index');
   expect(connect).not.toHaveBeenCalled();
-  appContext.$xim = undefined as never;
 });
 
 it('a number without an account opens the hosted registration page instead of counting down', async () => {
