@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { CODE } from '@/api/codes';
 import { createPinia, setActivePinia } from 'pinia';
 import { kit, type FakeKit } from '@/kit';
 import { useLoginStore } from '@/store';
@@ -17,7 +18,7 @@ let k: FakeKit;
 beforeEach(() => {
   k = kit() as FakeKit;
   setActivePinia(createPinia());
-  k.http.handler = async () => ({ status: 200, data: { code: 10000 } });
+  k.http.handler = async () => ({ status: 200, data: { code: CODE.OK } });
 });
 
 const last = () => k.http.requests.at(-1)!;
@@ -65,7 +66,7 @@ describe('auth calls', () => {
     expect([last().url, last().data]).toEqual(['/appLogin/updatePassword', '{"password":"x"}']);
     const res = await logout();
     expect([last().url, last().method, last().data]).toEqual(['/auth/logout', 'post', undefined]);
-    expect(res.data.code).toBe(10000);
+    expect(res.data.code).toBe(CODE.OK);
   });
 });
 

@@ -3,7 +3,7 @@
 // without a code name this installation, since only a device that verified a code may do so.
 import { http, type HttpResponse } from '@/http/service';
 import { deviceFingerprint } from '@/http/detect';
-import type { Envelope as Answer } from './workbench.types';
+import type { Envelope as Answer } from './types';
 
 export type { Answer };
 

@@ -1,6 +1,7 @@
 // "/appVersion/": the package currently published for a platform (1 Android, 2 iOS).
 import { http } from '@/http/service';
-import type { AppVersionOffer, Envelope } from './workbench.types';
+import type { Envelope } from './types';
+import type { AppVersionOffer } from './workbench.types';
 
 export const getCurrentAppVersion = (platformType: number) =>
   http.get<Envelope<AppVersionOffer | null>>('/appVersion/getCurrentAppVersion?platformType=' + platformType);

@@ -14,6 +14,8 @@ export const CODE = {
   REFUSED: 0,
   /** The request's signature was refused; nothing was done. */
   BAD_SIGNATURE: -99,
+  /** The platform's root: the service is up. */
+  UP: 200,
 } as const;
 
 export type ResultCode = (typeof CODE)[keyof typeof CODE];

@@ -1,7 +1,7 @@
 // The workbench's calls of the "/orderRoot/" family: the home screen's figures and waiting orders.
 import { http } from '@/http/service';
+import type { Envelope } from './types';
 import type {
-  Envelope,
   OrderStatistic,
   OrderStatisticQuery,
   PageAnswer,

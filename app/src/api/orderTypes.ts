@@ -1,6 +1,6 @@
 // The order records as the platform sends them and the app reads them: one contract for both sides.
 // Amounts are in yuan; times are local "yyyy-MM-dd HH:mm:ss".
-export type { Envelope } from './workbench.types';
+export type { Envelope } from './types';
 
 /** Summary lines of an order root. */
 export interface OrderKeyInfos {

@@ -1,6 +1,7 @@
 // "/techSchedule/": the technician's working days.
 import { http } from '@/http/service';
-import type { AddSchedules, Envelope, ScheduleRecord } from './workbench.types';
+import type { Envelope } from './types';
+import type { AddSchedules, ScheduleRecord } from './workbench.types';
 
 export const techSchedules = (techId: number | string) =>
   http.get<Envelope<ScheduleRecord[]>>(

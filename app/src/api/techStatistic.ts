@@ -1,6 +1,7 @@
 // "/techStatistic/": running totals of the me screen.
 import { http } from '@/http/service';
-import type { Envelope, TotalInOutCome } from './workbench.types';
+import type { Envelope } from './types';
+import type { TotalInOutCome } from './workbench.types';
 
 export const techTotalInOutCome = (techId: number | string) =>
   http.get<Envelope<TotalInOutCome>>(

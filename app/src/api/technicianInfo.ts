@@ -1,6 +1,6 @@
 // "/technicianInfo/": the order-taking switch.
 import { http } from '@/http/service';
-import type { Envelope } from './workbench.types';
+import type { Envelope } from './types';
 
 export const beginGetOrder = (techId: number | string) =>
   http.get<Envelope<null>>('/technicianInfo/beginGetOrder?techId=' + encodeURIComponent(String(techId)));

@@ -1,12 +1,6 @@
 // Records of the workbench calls (home, business status, schedule, me, version check), shared by the
 // app's API modules and the platform's handlers. No imports: the platform reads this file as it is.
 
-export interface Envelope<T = unknown> {
-  code: number;
-  message: string;
-  data: T;
-}
-
 /** A paged query: `pageNumber` from 1, `pageSize` rows, the filters in `data`. */
 export interface PagedQuery<D> {
   pageNumber: number;

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { CODE } from '@/api/codes';
 import { createPinia, setActivePinia } from 'pinia';
 import { mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick } from 'vue';
@@ -29,9 +30,9 @@ beforeEach(() => {
   resetInstalled();
   resetWebListener();
   replies = {
-    '/systemParam/getSystemParamContent?key=customer_number': { code: 10000, data: '4001234567' },
+    '/systemParam/getSystemParamContent?key=customer_number': { code: CODE.OK, data: '4001234567' },
     '/ver.json': { ver: 5 },
-    '/auth/logout': { code: 10000 },
+    '/auth/logout': { code: CODE.OK },
   };
   k.http.handler = async (config) => {
     const url = axios.getUri(config);
@@ -131,7 +132,7 @@ describe('custom page messages', () => {
     const answered = new Promise<void>((r) => (answer = r));
     k.http.handler = async () => {
       await answered;
-      return { status: 200, data: { code: 10000 } };
+      return { status: 200, data: { code: CODE.OK } };
     };
     onPageMessage({ type: 'logout' });
     await vi.advanceTimersByTimeAsync(0);

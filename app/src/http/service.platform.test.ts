@@ -2,6 +2,7 @@
 // The HTTP layer and the upload against the local platform started in process (node environment, so
 // that the platform reads its own settings).
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { CODE } from '@/api/codes';
 import { createPinia, setActivePinia } from 'pinia';
 import { AxiosHeaders } from 'axios';
 import { kit, type FakeKit } from '@/kit';
@@ -44,7 +45,7 @@ const demoLogin = async (password = platform.demoPassword) =>
 describe('against the local platform', () => {
   it('logs in, stores the token and fetches the user record with it', async () => {
     const res = await demoLogin();
-    expect(res.data.code).toBe(10001);
+    expect(res.data.code).toBe(CODE.LOGIN_OK);
     const token = k.storage.getSync<string>('X-Token');
     expect(token).toBe(res.data.data);
     expect(useLoginStore().hasLogin).toBe(true);
@@ -59,7 +60,7 @@ describe('against the local platform', () => {
 
   it("shows the platform's refusal of a wrong password and stores nothing", async () => {
     const res = await demoLogin('wrong-password');
-    expect(res.data.code).not.toBe(10001);
+    expect(res.data.code).not.toBe(CODE.LOGIN_OK);
     expect(k.ui.lastToast()?.title).toBe(res.data.message);
     expect(res.data.message).toBeTruthy();
     expect(k.storage.getSync('X-Token')).toBeUndefined();
@@ -73,7 +74,7 @@ describe('against the local platform', () => {
       return platform.handler({ ...config, headers });
     };
     const res = await demoLogin();
-    expect(res.data.code).toBe(-99);
+    expect(res.data.code).toBe(CODE.BAD_SIGNATURE);
     expect(k.ui.toasts.map((t) => t.title)).toEqual(['请求签名无效']);
     expect(k.storage.getSync('X-Token')).toBeUndefined();
     expect(useLoginStore().hasLogin).toBe(false);
@@ -83,12 +84,12 @@ describe('against the local platform', () => {
     await demoLogin();
     const token = k.storage.getSync<string>('X-Token')!;
     const res = (await useLoginStore().Logout()) as { data: { code: number } };
-    expect(res.data.code).toBe(10000);
+    expect(res.data.code).toBe(CODE.OK);
     expect(k.storage.getSync('X-Token')).toBeUndefined();
 
     k.storage.setSync('X-Token', token);
     const user = await http.get<Envelope & UserRecord>(USER_PATH);
-    expect(user.data.code).toBe(11000);
+    expect(user.data.code).toBe(CODE.NOT_LOGGED_IN);
   });
 
   it('uploads a picture with headers the platform accepts and serves it back', async () => {
@@ -105,7 +106,7 @@ describe('against the local platform', () => {
     const [upload] = k.files.uploads;
     await platform.deliverUpload(upload, PNG, 'avatar.png');
     const body = JSON.parse(answer);
-    expect(body.code).toBe(10000);
+    expect(body.code).toBe(CODE.OK);
     const served = await platform.app.inject({ method: 'GET', url: new URL(body.data).pathname });
     expect(served.rawPayload.equals(PNG)).toBe(true);
   });
@@ -123,6 +124,6 @@ describe('against the local platform', () => {
     const [upload] = k.files.uploads;
     upload.header = { ...upload.header, 'X-Token': 'someone-else' };
     await platform.deliverUpload(upload, PNG);
-    expect(JSON.parse(answer)).toMatchObject({ code: -99, message: '请求签名无效' });
+    expect(JSON.parse(answer)).toMatchObject({ code: CODE.BAD_SIGNATURE, message: '请求签名无效' });
   });
 });

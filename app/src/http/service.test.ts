@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CODE } from '@/api/codes';
 import { createPinia, setActivePinia } from 'pinia';
 import { AxiosError, type InternalAxiosRequestConfig } from 'axios';
 import { installKit, kit, type FakeKit } from '@/kit';
@@ -25,7 +26,7 @@ type Route = (config: InternalAxiosRequestConfig) => FakeHttpReply | Promise<Fak
 /** Answers by path; "/auth/logout" always answers so that logouts can be counted. */
 function serve(route: Route) {
   k.http.handler = async (config) => {
-    if (config.url === '/auth/logout') return { status: 200, data: { code: 10000, message: '退出成功' } };
+    if (config.url === '/auth/logout') return { status: 200, data: { code: CODE.OK, message: '退出成功' } };
     return route(config);
   };
 }
@@ -55,7 +56,7 @@ afterEach(() => {
 describe('request headers and body', () => {
   it('signs every request and sets the identity headers, whatever the caller gave', async () => {
     k.storage.setSync('X-Token', 'tok-1');
-    serve(() => ({ status: 200, data: { code: 10000 } }));
+    serve(() => ({ status: 200, data: { code: CODE.OK } }));
     await http.get('/x', { header: { 'X-Terminal': 'OTHER', 'x-token': 'forged', 'X-Extra': 'kept' } });
     const h = k.http.requests[0].headers;
     expect(h.get('X-Token')).toBe('tok-1');
@@ -138,9 +139,9 @@ describe('result codes', () => {
     vi.useFakeTimers();
     k.storage.setSync('X-Token', 'old');
     k.storage.setSync('X-User', { techId: 1 });
-    serve(() => ({ status: 200, data: { code: 11000, message: '登录已失效' } }));
+    serve(() => ({ status: 200, data: { code: CODE.NOT_LOGGED_IN, message: '登录已失效' } }));
     const res = await http.get<{ code: number }>('/one');
-    expect(res.data.code).toBe(11000);
+    expect(res.data.code).toBe(CODE.NOT_LOGGED_IN);
     await vi.advanceTimersByTimeAsync(999);
     expect(sent('/auth/logout')).toHaveLength(0);
     expect(k.storage.getSync('X-User')).toEqual({ techId: 1 });
@@ -193,11 +194,11 @@ describe('transport failures', () => {
 
   it('treats status 500 with a body as a failure without looking at its code', async () => {
     vi.useFakeTimers();
-    serve(() => ({ status: 500, data: { code: 11000, message: '服务器内部' } }));
+    serve(() => ({ status: 500, data: { code: CODE.NOT_LOGGED_IN, message: '服务器内部' } }));
     const failure = (await http.get('/x').catch((f: HttpFailure) => f)) as HttpFailure;
     expect(failure).toMatchObject({
       statusCode: 500,
-      data: { code: 11000 },
+      data: { code: CODE.NOT_LOGGED_IN },
       message: 'Request failed with status code 500',
     });
     await vi.advanceTimersByTimeAsync(2000);
@@ -206,7 +207,7 @@ describe('transport failures', () => {
   });
 
   it('only status 200 is valid', async () => {
-    serve(() => ({ status: 201, data: { code: 10000 } }));
+    serve(() => ({ status: 201, data: { code: CODE.OK } }));
     await expect(http.get('/x')).rejects.toMatchObject({ statusCode: 201 });
   });
 });
@@ -239,7 +240,7 @@ describe('network state and the waiting table', () => {
     expect([...OfflineQueue.keys()]).toEqual(['/wait']);
     expect(k.ui.toasts).toEqual([]);
 
-    serve(() => ({ status: 200, data: { code: 10000 } }));
+    serve(() => ({ status: 200, data: { code: CODE.OK } }));
     await http.get('/works');
     await settle();
     expect(netEvents).toEqual([true, true, false]);
@@ -270,7 +271,7 @@ describe('network state and the waiting table', () => {
     expect([...OfflineQueue.keys()].sort()).toEqual(['/list?page=1', '/list?page=2']);
     expect(OfflineQueue.get('/list?page=1')?.state).toBe(0);
 
-    serve((c) => ({ status: 200, data: { code: 10000, data: c.url } }));
+    serve((c) => ({ status: 200, data: { code: CODE.OK, data: c.url } }));
     onlineNetwork();
     await expect(second).resolves.toMatchObject({ data: { data: '/list?page=1' } });
     await expect(other).resolves.toMatchObject({ data: { data: '/list?page=2' } });
@@ -289,10 +290,10 @@ describe('network state and the waiting table', () => {
     await settle();
     const firstSignature = k.http.requests.at(-1)!.headers.get('X-Detect');
 
-    serve(() => ({ status: 200, data: { code: 10000, message: 'ok' } }));
+    serve(() => ({ status: 200, data: { code: CODE.OK, message: 'ok' } }));
     onlineNetwork();
-    await expect(form).resolves.toMatchObject({ data: { code: 10000 }, statusCode: 200 });
-    await expect(json).resolves.toMatchObject({ data: { code: 10000 } });
+    await expect(form).resolves.toMatchObject({ data: { code: CODE.OK }, statusCode: 200 });
+    await expect(json).resolves.toMatchObject({ data: { code: CODE.OK } });
     const resentForm = sent('/form').at(-1)!;
     expect(resentForm.data).toBe('a=1&b=x+y');
     expect(sent('/json').at(-1)!.data).toBe('{"n":1}');
@@ -310,7 +311,7 @@ describe('network state and the waiting table', () => {
     await expect(waiting).rejects.toMatchObject({ message: 'Network Error' });
     expect([...OfflineQueue.keys()]).toEqual(['/order']);
 
-    serve(() => ({ status: 200, data: { code: 10000 } }));
+    serve(() => ({ status: 200, data: { code: CODE.OK } }));
     onlineNetwork();
     await settle();
     await settle();
@@ -328,14 +329,14 @@ describe('network state and the waiting table', () => {
     onlineNetwork();
     onlineNetwork();
     await settle();
-    release({ status: 200, data: { code: 10000 } });
-    await expect(waiting).resolves.toMatchObject({ data: { code: 10000 } });
+    release({ status: 200, data: { code: CODE.OK } });
+    await expect(waiting).resolves.toMatchObject({ data: { code: CODE.OK } });
     expect(sent('/confirm')).toHaveLength(2);
   });
 
   it('a fresh kit starts a fresh layer: online, nothing waiting, and the old run’s logout never fires', async () => {
     vi.useFakeTimers();
-    serve(() => ({ status: 200, data: { code: 11000, message: '登录失效' } }));
+    serve(() => ({ status: 200, data: { code: CODE.NOT_LOGGED_IN, message: '登录失效' } }));
     await http.get('/me');
     serve(networkError);
     offlineNetwork();

@@ -9,6 +9,7 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from 'axios';
 import { AppConfig } from '@/config';
+import { CODE } from '@/api/codes';
 import { $emit } from '@/messages/events';
 import { kit, perKit } from '@/kit';
 import type { NetworkStatus } from '@/kit/network';
@@ -21,8 +22,7 @@ export const REQUEST_TIMEOUT_MS = 60000;
 export const LOGOUT_DELAY_MS = 1000;
 export const TOAST_MS = 1500;
 
-const CODE_LOGIN_INVALID = 11000;
-const SILENT_CODES = new Set([10000, 10001, 200, 11011]);
+const SILENT_CODES = new Set<number>([CODE.OK, CODE.LOGIN_OK, CODE.UP, CODE.UNBOUND]);
 // What the phone's native HTTP stack (and the kit's web transport) reports when it has no network.
 const OFFLINE_FAILURE = `request:fail ${OFFLINE_FAILURE_MESSAGE}`;
 
@@ -223,7 +223,7 @@ export class HttpLayer {
       this.announceNetwork();
     }
     const code = codeOf(response.data);
-    if (code === CODE_LOGIN_INVALID) this.scheduleLogout();
+    if (code === CODE.NOT_LOGGED_IN) this.scheduleLogout();
     else if (!SILENT_CODES.has(code)) {
       const message = messageOf(response.data);
       // An empty toast would be a blank bubble; the screen still judges the code.

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CODE } from '@/api/codes';
 import { createPinia, setActivePinia } from 'pinia';
 import { AxiosError, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
 import { kit, type FakeKit } from '@/kit';
@@ -15,7 +16,7 @@ let answer: 'drop' | 'ok';
 const browserAdapter: AxiosAdapter = async (config: InternalAxiosRequestConfig) => {
   sent.push(config.url ?? '');
   if (answer === 'drop') throw new AxiosError('Network Error', AxiosError.ERR_NETWORK, config);
-  return { data: { code: 10000 }, status: 200, statusText: 'OK', headers: {}, config };
+  return { data: { code: CODE.OK }, status: 200, statusText: 'OK', headers: {}, config };
 };
 
 beforeEach(() => {

@@ -1,6 +1,7 @@
 // The technician's side of every handshake: sign in to the message system, replay the notices missed
 // while offline, and report the position every 30 seconds when it has changed.
 import { kit } from '@/kit';
+import { CODE } from '@/api/codes';
 import { loginMessageSystem } from '@/api/api';
 import { getCurrLocation, getDistance } from '@/common/utils/getLocation';
 import type { PositionFix } from '@/kit/location';
@@ -14,7 +15,6 @@ export const LOCATION_START_DELAY_MS = 1500;
 export const REPORT_INTERVAL_MS = 10000;
 export const LOCATION_REASON = '该应用需要你的地理位置，以便为您的客户能在最近的距离查看您发布的服务项目';
 const MIN_MOVE_M = 50;
-const CODE_LOGIN_INVALID = 11000;
 
 const ignore = () => {};
 
@@ -43,7 +43,7 @@ function fetchOffline(client: XimClient): void {
     },
     fail: (res) => {
       const code = (res as XimResponse<{ code?: number }>).data?.code;
-      if (typeof res.data === 'object' && code === CODE_LOGIN_INVALID) client.destroy();
+      if (typeof res.data === 'object' && code === CODE.NOT_LOGGED_IN) client.destroy();
     },
   });
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CODE } from '@/api/codes';
 import { createPinia, setActivePinia } from 'pinia';
 import { kit, type FakeKit } from '@/kit';
 import type { FakeSocket } from '@/kit/websocket';
@@ -24,7 +25,7 @@ beforeEach(() => {
   k = kit() as FakeKit;
   setActivePinia(createPinia());
   seenNotices.clear();
-  k.http.handler = async () => ({ status: 200, data: { code: 10000, message: '退出成功', data: null } });
+  k.http.handler = async () => ({ status: 200, data: { code: CODE.OK, message: '退出成功', data: null } });
   xim = new XimClient({ address: 'ws://msg.test:6790' });
 });
 
@@ -66,7 +67,7 @@ async function connected(): Promise<FakeSocket> {
 async function online(notices: unknown[] = []): Promise<FakeSocket> {
   signedIn();
   const s = await connected();
-  await reply(s, '/user/login', { code: 10000, data: { techId: 1001 } });
+  await reply(s, '/user/login', { code: CODE.OK, data: { techId: 1001 } });
   await reply(s, '/user/getOfflineSysNotify', { notices });
   return s;
 }
@@ -119,7 +120,7 @@ describe('handshake', () => {
   it('destroys the client when the message-system login is refused', async () => {
     signedIn();
     const s = await connected();
-    await reply(s, '/user/login', { code: 11000, message: '登录已失效' }, '/@error-response');
+    await reply(s, '/user/login', { code: CODE.NOT_LOGGED_IN, message: '登录已失效' }, '/@error-response');
     expect(xim.ximws).toBeUndefined();
     expect(count(s, '/user/getOfflineSysNotify')).toBe(0);
   });
@@ -133,7 +134,7 @@ describe('handshake', () => {
   it('acknowledges a batch once and replays it in list order, marked offline, past the seen list', async () => {
     signedIn();
     const s = await connected();
-    await reply(s, '/user/login', { code: 10000 });
+    await reply(s, '/user/login', { code: CODE.OK });
     await push(s, NEW_ORDER, { notifyId: 'a', message: '在线的订单' });
     await reply(s, '/user/getOfflineSysNotify', {
       notices: [
@@ -158,14 +159,24 @@ describe('handshake', () => {
   it('destroys the client when the offline list is refused with 11000, and ignores other refusals', async () => {
     signedIn();
     const s = await connected();
-    await reply(s, '/user/login', { code: 10000 });
-    await reply(s, '/user/getOfflineSysNotify', { code: -99, message: '忙' }, '/@error-response');
+    await reply(s, '/user/login', { code: CODE.OK });
+    await reply(
+      s,
+      '/user/getOfflineSysNotify',
+      { code: CODE.BAD_SIGNATURE, message: '忙' },
+      '/@error-response',
+    );
     expect(xim.ximws).toBeDefined();
     s.receive(pushFrame('/@ws-handshake-after'));
     await flushDeferred();
     await flushDeferred();
-    await reply(s, '/user/login', { code: 10000 });
-    await reply(s, '/user/getOfflineSysNotify', { code: 11000, message: '登录已失效' }, '/@error-response');
+    await reply(s, '/user/login', { code: CODE.OK });
+    await reply(
+      s,
+      '/user/getOfflineSysNotify',
+      { code: CODE.NOT_LOGGED_IN, message: '登录已失效' },
+      '/@error-response',
+    );
     expect(xim.ximws).toBeUndefined();
   });
 });
@@ -352,7 +363,7 @@ describe('location start', () => {
       s.receive(pushFrame('/@ws-handshake-after'));
       await flushDeferred();
       await flushDeferred();
-      await reply(s, '/user/login', { code: 10000 });
+      await reply(s, '/user/login', { code: CODE.OK });
       await vi.advanceTimersByTimeAsync(1500);
       expect(k.ui.modals).toHaveLength(dialogs);
       k.location.route = [{ latitude: 30, longitude: 120 }];

@@ -1,5 +1,6 @@
 // Who is logged in: token, user record, logged-in flag, the outside-login flag and the theme.
 import { defineStore } from 'pinia';
+import { CODE } from '@/api/codes';
 import { ref } from 'vue';
 import { kit, perKit } from '@/kit';
 import type { Theme } from '@/kit/runtime';
@@ -46,10 +47,10 @@ export const useLoginStore = defineStore('login', {
       this.theme = theme;
     },
 
-    /** A login answer with code 10001 carries the token: keep it and mark the user logged in. */
+    /** A login answer with `CODE.LOGIN_OK` carries the token: keep it and mark the user logged in. */
     commitLogin(res: HttpResponse, oneClick: boolean) {
       const body = codeOf(res);
-      if (body.code !== 10001) return;
+      if (body.code !== CODE.LOGIN_OK) return;
       kit().storage.setSync(ACCESS_TOKEN, body.data);
       this.SET_TOKEN(String(body.data));
       if (oneClick) {

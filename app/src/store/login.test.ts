@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { CODE } from '@/api/codes';
 import { createPinia, setActivePinia } from 'pinia';
 import { kit, type FakeKit } from '@/kit';
 import type { FakeHttpHandler } from '@/kit/http';
@@ -29,10 +30,10 @@ describe('login actions', () => {
     ['wxLogin', true],
     ['oneClickLogin', false],
   ] as const)('%s on 10001 stores the token and logs in (flages %s)', async (action, flages) => {
-    answer({ code: 10001, message: '登录成功', data: 'tok-123' });
+    answer({ code: CODE.LOGIN_OK, message: '登录成功', data: 'tok-123' });
     const res = await useLoginStore()[action]({ username: 'u' }, {});
     const s = useLoginStore();
-    expect(res.data).toEqual({ code: 10001, message: '登录成功', data: 'tok-123' });
+    expect(res.data).toEqual({ code: CODE.LOGIN_OK, message: '登录成功', data: 'tok-123' });
     expect(k.storage.getSync('X-Token')).toBe('tok-123');
     expect([s.token, s.hasLogin, s.flages]).toEqual(['tok-123', true, flages]);
     expect(k.storage.getSync('X-User')).toBeUndefined();
@@ -40,9 +41,9 @@ describe('login actions', () => {
 
   it.each([
     ['mLogin', { code: 0, message: '账号或密码错误', data: '账号或密码错误' }],
-    ['mLogin', { code: 10000, message: 'ok', data: 'not-a-token' }],
-    ['wxLogin', { code: 11011, message: '未绑定', data: { tmpToken: 'tmp' } }],
-    ['oneClickLogin', { code: -99, message: '请求签名无效', data: null }],
+    ['mLogin', { code: CODE.OK, message: 'ok', data: 'not-a-token' }],
+    ['wxLogin', { code: CODE.UNBOUND, message: '未绑定', data: { tmpToken: 'tmp' } }],
+    ['oneClickLogin', { code: CODE.BAD_SIGNATURE, message: '请求签名无效', data: null }],
   ] as const)('%s with %j changes nothing and hands the answer back', async (action, body) => {
     answer(body);
     const before = snapshot();

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CODE } from '@/api/codes';
 import { flushPromises, mount } from '@vue/test-utils';
 import { kit, type FakeKit } from '@/kit';
 import SendSmsCode from './send-sms-code.vue';
@@ -27,8 +28,8 @@ async function press(w: ReturnType<typeof button>) {
 
 describe('code button', () => {
   it.each([
-    ['10000', { code: 10000, message: '验证码已发送' }, ['验证码已发送', 'success'], true],
-    ['11010', { code: 11010, message: '已发送' }, ['已发送', 'success'], true],
+    ['CODE.OK', { code: CODE.OK, message: '验证码已发送' }, ['验证码已发送', 'success'], true],
+    ['CODE.SMS_SENT', { code: CODE.SMS_SENT, message: '已发送' }, ['已发送', 'success'], true],
     ['11009', { code: 11009, message: '该手机号未注册' }, ['手机号未注册', 'error'], false],
   ])('answer %s', async (_case, body, toast, counts) => {
     answer(body);
@@ -48,7 +49,7 @@ describe('code button', () => {
   });
 
   it('counts down 60 s, then a second request counts the full 60 s again', async () => {
-    answer({ code: 10000, message: 'ok' });
+    answer({ code: CODE.OK, message: 'ok' });
     const w = button();
     await press(w);
     await vi.advanceTimersByTimeAsync(59000);
@@ -85,7 +86,7 @@ describe('code button', () => {
     [SendSmsCode, { isLogin: 2 }, '/appLogin/anySendSms?phoneNumber=13800000000'],
     [LogSendSms, {}, '/appLogin/anySendSms?phoneNumber=13800000000'],
   ])('asks the path of its variant (%#)', async (variant, props, url) => {
-    answer({ code: 10000 });
+    answer({ code: CODE.OK });
     const w = button(props, variant as typeof SendSmsCode);
     await press(w);
     expect(fake().http.requests[0].url).toBe(url);

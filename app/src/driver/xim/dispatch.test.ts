@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { CODE } from '@/api/codes';
 import { XimClient } from './XimClient';
 import type { Processor } from './ProcessorRegistry';
 import { flushDeferred, pushFrame, responseFrame } from './test-frames';
@@ -282,8 +283,8 @@ describe('dispatch', () => {
     const errorProcessor = vi.fn();
     xim.on('/@error-response', errorProcessor);
     xim.callbacks.add('k', undefined, fail);
-    xim.handler.dispatch(responseFrame('/@error-response', 'k', { code: 11000, message: 'no' }));
-    expect(fail.mock.calls[0][0].data).toEqual({ code: 11000, message: 'no' });
+    xim.handler.dispatch(responseFrame('/@error-response', 'k', { code: CODE.NOT_LOGGED_IN, message: 'no' }));
+    expect(fail.mock.calls[0][0].data).toEqual({ code: CODE.NOT_LOGGED_IN, message: 'no' });
     await flushDeferred();
     expect(errorProcessor).toHaveBeenCalledTimes(1);
   });

@@ -20,4 +20,4 @@ export function resetInstalled(): void {
 }
 
 export { XWebview } from './xwebview';
-export type { Envelope, XLocation, XWebviewOptions, VisibilityEvent } from './xwebview';
+export type { BridgeMessage, XLocation, XWebviewOptions, VisibilityEvent } from './xwebview';

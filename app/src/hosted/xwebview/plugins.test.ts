@@ -5,7 +5,7 @@ import type { FakeWebViewHandle } from '@/kit/webview';
 import { $emit } from '@/messages/events';
 import { holdMessageClient } from '@/messages/client';
 import { XimClient } from '@/driver/xim/XimClient';
-import { resetXWebview, type Envelope } from './xwebview';
+import { resetXWebview, type BridgeMessage } from './xwebview';
 import { resetInstalled, xwebview } from './index';
 import { resetUniapi, uniapiStats } from './uniapi';
 
@@ -13,15 +13,15 @@ let k: FakeKit;
 let view: FakeWebViewHandle;
 
 /** The page posts a plug-in request; the answers it got back follow. */
-async function call(a: string, me: string, op: Record<string, unknown> = {}): Promise<Envelope[]> {
+async function call(a: string, me: string, op: Record<string, unknown> = {}): Promise<BridgeMessage[]> {
   const before = view.sent().length;
   view.post({ type: 'xw-msg', xwId: view.id, args: { a, d: { me, op } } });
   await vi.advanceTimersByTimeAsync(0);
   return answers(before);
 }
 
-function answers(from = 0): Envelope[] {
-  return (view.sent() as Envelope[]).slice(from).filter((e) => e.a !== 'event');
+function answers(from = 0): BridgeMessage[] {
+  return (view.sent() as BridgeMessage[]).slice(from).filter((e) => e.a !== 'event');
 }
 
 beforeEach(() => {
@@ -194,7 +194,7 @@ describe('httpapi', () => {
     const op = { token: 't', terminal: 'ROLE_JS', terminalVer: '1.3.21', success: 'h' };
     const [first] = await call('httpapi', 'getRequestDetect', op);
     const [second] = await call('httpapi', 'getRequestDetect', op);
-    const detect = (e: Envelope) => (e.d as { res: { detect: string } }).res.detect;
+    const detect = (e: BridgeMessage) => (e.d as { res: { detect: string } }).res.detect;
     expect(first).toMatchObject({ a: 'httpapi-ack', d: { fn: 'h' } });
     expect(detect(first).split(';')).toHaveLength(3);
     expect(detect(first)).toMatch(/^[0-9a-f]{64};[0-9a-f]{16};\d+$/);

@@ -2,13 +2,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeKit } from '@/kit/fake';
 import { installKit, type FakeKit } from '@/kit';
 import type { FakeWebViewHandle } from '@/kit/webview';
-import { CROSS_ORIGIN_ERROR, XWebview, resetXWebview, type BridgePlugin, type Envelope } from './xwebview';
+import {
+  CROSS_ORIGIN_ERROR,
+  XWebview,
+  resetXWebview,
+  type BridgePlugin,
+  type BridgeMessage,
+} from './xwebview';
 import { parseBaseURL, parseURL } from './url';
 
 const BASE = 'https://web.example.com/jsd';
 let k: FakeKit;
 
-function address(env: Envelope): string {
+function address(env: BridgeMessage): string {
   return 'k://xe?p=' + encodeURIComponent(JSON.stringify(env));
 }
 
@@ -17,7 +23,7 @@ function page(view: FakeWebViewHandle, alive = true) {
   const routed: unknown[] = [];
   k.webview.onScript = (id, env) => {
     if (id !== view.id || !alive) return;
-    const e = env as Envelope;
+    const e = env as BridgeMessage;
     if (e.a === 'event' && e.d.me === 'ping')
       view.openAddress(address({ a: 'wvapi', d: { me: 'ping-ack' } }));
     if (e.a === 'event' && e.d.me === 'loadURL') routed.push(e.d.location);

@@ -9,7 +9,7 @@ import { parseBaseURL, parseURL, type XLocation } from './url';
 
 export type { XLocation } from './url';
 
-export interface Envelope {
+export interface BridgeMessage {
   a: string;
   d?: any;
 }
@@ -98,7 +98,7 @@ function showDelay(k: Kit): number {
   return 100;
 }
 
-function decodeAddress(url: string): Envelope | undefined {
+function decodeAddress(url: string): BridgeMessage | undefined {
   const i = url.indexOf('?p=');
   if (i < 0) return undefined;
   try {
@@ -208,7 +208,7 @@ export class XWebview {
   // ---- messages -------------------------------------------------------------------------------
 
   /** Sends an envelope to the page ("window.xwbridge._onMsg(…)"). */
-  send(envelope: Envelope): this {
+  send(envelope: BridgeMessage): this {
     if (this.webview && !this.options.styles.disablePlus)
       this.webview.evalJS('window.xwbridge._onMsg(' + JSON.stringify(envelope) + ');');
     return this;
@@ -218,7 +218,7 @@ export class XWebview {
     return this.send({ a: 'cus', d: data });
   }
 
-  dispatchPageMessage(envelope: Envelope): void {
+  dispatchPageMessage(envelope: BridgeMessage): void {
     if (!this.webview || this.options.styles.disablePlus) return;
     if (!envelope || typeof envelope !== 'object') return;
     const { a, d } = envelope;
@@ -541,7 +541,7 @@ export function startModule(): void {
     if (msg.type !== 'xw-msg') return;
     const inst = XWebview.cached.get(String(msg.xwId));
     if (!inst) return;
-    inst.dispatchPageMessage(msg.args as Envelope);
+    inst.dispatchPageMessage(msg.args as BridgeMessage);
   });
 
   const quit = k.runtime.quit.bind(k.runtime);

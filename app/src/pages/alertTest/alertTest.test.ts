@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CODE } from '@/api/codes';
 import { createPinia, setActivePinia } from 'pinia';
 import { mount } from '@vue/test-utils';
 import { kit, type FakeKit } from '@/kit';
@@ -42,7 +43,7 @@ function platformPushes(opts: { push?: boolean } = {}) {
       socket.receive(
         pushFrame('/systemNotify/NewOrderAlertsNotify', { notifyId: 't1', message: '测试提醒' }),
       );
-    return { status: 200, data: { code: 10000, message: '操作成功', data: { notifyId: 't1' } } };
+    return { status: 200, data: { code: CODE.OK, message: '操作成功', data: { notifyId: 't1' } } };
   };
 }
 

@@ -1,6 +1,7 @@
 // The alert self-test: asks the platform for a test new-order notice and follows it through the app,
 // step by step, with the time of each step since the tap and a hint for a step that fails.
 import { reactive } from 'vue';
+import { CODE } from '@/api/codes';
 import { kit } from '@/kit';
 import { $on } from '@/messages/events';
 import { http } from '@/http/service';
@@ -135,7 +136,7 @@ export function useAlertSelfTest() {
     try {
       const res = await http.post(PUSH_PATH, {});
       const body = res.data as { code?: number; data?: { notifyId?: unknown } };
-      if (body?.code !== 10000 || body.data?.notifyId === undefined) {
+      if (body?.code !== CODE.OK || body.data?.notifyId === undefined) {
         step('received').hint = HINTS.pushFailed;
         return finish(HINTS.pushFailed);
       }

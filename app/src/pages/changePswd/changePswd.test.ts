@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { CODE } from '@/api/codes';
 import { fake, launchScreen, sent, tap, toastTitles, type } from '@/test/screens';
 import ChangePswd from './changePswd.vue';
 
@@ -27,7 +28,7 @@ it('says "验证码已发送" 2000 ms after the tap while the request is still p
 });
 
 it('checks the code, then the password rules, before sending', async () => {
-  fake().http.handler = async () => ({ status: 200, data: { code: 10000, message: '密码修改成功' } });
+  fake().http.handler = async () => ({ status: 200, data: { code: CODE.OK, message: '密码修改成功' } });
   const w = await launchScreen('/pages/changePswd/changePswd', ChangePswd);
   await type(w, '请输入手机号', '13800000000');
   await tap(w, '完 成');

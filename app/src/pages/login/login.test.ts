@@ -1,4 +1,5 @@
 import { beforeEach, afterEach, describe, expect, it, vi } from 'vitest';
+import { CODE } from '@/api/codes';
 import { flushPromises } from '@vue/test-utils';
 import { useLoginStore } from '@/store';
 import { DEMO_PHONE } from '@/test/platform';
@@ -122,7 +123,7 @@ describe('registration link', () => {
     ['true', true],
     ['false', false],
   ])('register_login "%s" shows the link: %s', async (value, shown) => {
-    fake().http.handler = async () => ({ status: 200, data: { code: 10000, message: '', data: value } });
+    fake().http.handler = async () => ({ status: 200, data: { code: CODE.OK, message: '', data: value } });
     const w = await passwordMode();
     expect(sent()).toContain('/systemParam/getSystemParamContent?key=register_login');
     expect(w.text().includes('新用户注册')).toBe(shown);
@@ -133,8 +134,8 @@ describe('outside accounts', () => {
   it('an Alipay wake-up takes the code between the first and second "=" and asks for binding', async () => {
     fake().http.handler = async (config) =>
       config.url === '/auth/thirdParty/login'
-        ? { status: 200, data: { code: 11011, message: '', data: { tmpToken: 't0k' } } }
-        : { status: 200, data: { code: 10000, data: 'true' } };
+        ? { status: 200, data: { code: CODE.UNBOUND, message: '', data: { tmpToken: 't0k' } } }
+        : { status: 200, data: { code: CODE.OK, data: 'true' } };
     await launchScreen('/pages/login/login', Login);
     fake().runtime.newIntent({ alipay_code: 'C0DE' });
     await vi.waitFor(() => expect(routes()).toEqual(['pages/bindAccount/bindAccount']));

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { CODE } from '@/api/codes';
 import type { InternalAxiosRequestConfig } from 'axios';
 import { useLoginStore } from '@/store';
 import { fake, launchScreen, sent, tap, toastTitles, type } from '@/test/screens';
@@ -14,7 +15,7 @@ function backend(logoutCode: number) {
     status: 200,
     data: config.url?.startsWith('/auth/logout')
       ? { code: logoutCode, message: '' }
-      : { code: 10000, message: '密码修改成功' },
+      : { code: CODE.OK, message: '密码修改成功' },
   });
 }
 

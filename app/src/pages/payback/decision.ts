@@ -1,6 +1,7 @@
 // Sending the technician's answer to a refund request. `busy` holds further taps (and shows the mask)
 // until the toast is gone; on success the order list reloads and the screen closes.
 import type { Ref } from 'vue';
+import { CODE } from '@/api/codes';
 import type { Envelope } from '@/api/order';
 import { $emit } from '@/messages/events';
 import type { HttpResponse } from '@/http/service';
@@ -22,7 +23,7 @@ export async function sendDecision(
   busy.value = true;
   try {
     const body = (await send()).data;
-    if (body?.code === 10000) {
+    if (body?.code === CODE.OK) {
       $emit('onRefreshOrder', { msg: '更新' });
       kit().ui.toast({
         title: toasts.done,

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { CODE } from '@/api/codes';
 import { createPinia, setActivePinia } from 'pinia';
 import { kit, type FakeKit } from '@/kit';
 import { checkVersion, compareVersion, UPGRADE_STORAGE_KEY, type StoredOffer } from './check';
@@ -18,7 +19,7 @@ const base = (): StoredOffer => ({
 let answer: unknown;
 beforeEach(async () => {
   setActivePinia(createPinia());
-  answer = { code: 10000, message: '', data: base() };
+  answer = { code: CODE.OK, message: '', data: base() };
   fake().http.handler = async () => ({ status: 200, data: answer });
   fake().runtime.version = '1.3.21';
   await fake().nav.reLaunch('/pages/me/me');
@@ -61,7 +62,7 @@ describe('checkVersion', () => {
     ['other phone systems only', (o) => (o.sysInfo = { sys: ['EMUI', 'ColorOS'] })],
     ['no sysInfo on Android', (o) => delete o.sysInfo],
     ['a refusal', () => (answer = { code: 0, message: '无', data: base() })],
-    ['no data', () => (answer = { code: 10000, message: '', data: null })],
+    ['no data', () => (answer = { code: CODE.OK, message: '', data: null })],
     ['the prompt already on top', () => {}, () => void fake().nav.navigateTo(POPUP)],
   ])('does not offer %s', async (_case, change, before) => {
     change((answer as { data: StoredOffer }).data ?? base());
@@ -86,7 +87,7 @@ describe('checkVersion', () => {
 
   it('asks for iOS packages on an iPhone, without looking at phone systems', async () => {
     fake().runtime.platform = 'ios';
-    answer = { code: 10000, message: '', data: { ...base(), platformType: 2, sysInfo: undefined } };
+    answer = { code: CODE.OK, message: '', data: { ...base(), platformType: 2, sysInfo: undefined } };
     await checkVersion();
     expect(fake().http.requests[0].url).toBe('/appVersion/getCurrentAppVersion?platformType=2');
     expect(stored()?.platform).toBe('ios');

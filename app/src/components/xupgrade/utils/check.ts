@@ -2,6 +2,7 @@
 // for this phone's platform, and when it is newer than the app (and not declined or postponed) keeps
 // the offer and opens the upgrade prompt over the current screen.
 import { kit } from '@/kit';
+import { CODE } from '@/api/codes';
 import { readStored } from '@/kit/storage';
 import { compareTerminal } from '@/http/service';
 import { getCurrentAppVersion } from '@/api/appVersion';
@@ -95,7 +96,7 @@ export async function checkVersion(): Promise<void> {
   } catch {
     return;
   }
-  if (answer?.code !== 10000 || !answer.data) return;
+  if (answer?.code !== CODE.OK || !answer.data) return;
   const offer: StoredOffer = { ...answer.data };
   if (refusal(offer, stored)) return;
   // Another check may have opened the prompt while this one waited for its answer.
