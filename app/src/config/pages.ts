@@ -87,3 +87,8 @@ function fileName(path: string): string {
 export const $path: Readonly<Record<ScreenName, string>> = Object.freeze(
   Object.fromEntries(SCREENS.map((s) => [fileName(s.path), '/' + s.path])) as Record<ScreenName, string>,
 );
+
+/** Short screen names → routes as the navigation reports them (no leading "/"): `$route.login`. */
+export const $route: Readonly<Record<ScreenName, Route>> = Object.freeze(
+  Object.fromEntries(SCREENS.map((s) => [fileName(s.path), s.path])) as Record<ScreenName, Route>,
+);

@@ -2,6 +2,7 @@
 // It is made on first use, refuses to open without a usable network, follows new versions of the
 // hosted application at every return to the foreground, and answers the pages' custom messages.
 import axios from 'axios';
+import { $path } from '@/config/pages';
 import { AppConfig } from '@/config';
 import { kit } from '@/kit';
 import { exposeDevHook } from '@/kit/devtools';
@@ -13,8 +14,8 @@ import { uniapiStats } from '@/hosted/xwebview/uniapi';
 import { openWechatCustomerService } from '@/common/api';
 
 export const WEB_VERSION_KEY = 'env:jsd_web_version';
-export const LOST_ROUTE = '/pages/disconnection/lost';
-export const LOGIN_ROUTE = '/pages/login/login';
+export const LOST_ROUTE = $path.lost;
+export const LOGIN_ROUTE = $path.login;
 
 /** What screens use of the shared web view. */
 export type SharedWebView = XWebview;

@@ -13,7 +13,7 @@ import { traceAlert } from './alertTrace';
 
 export const NOTIFY_PATTERN = '/systemNotify/**';
 export const NEW_ORDER_TITLE = '订单消息提醒';
-const ORDER_TAB = '/pages/order/order';
+const ORDER_TAB = $path.order;
 
 /** How many notice ids are remembered; a repeat within the last this many is always dropped. */
 export const SEEN_LIMIT = 1000;

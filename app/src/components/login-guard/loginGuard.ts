@@ -7,11 +7,12 @@
 //   const tap = guarded(() => openSomething());  // a handler that runs only when signed in
 //   requireLogin({ back: false })                // opens "/pages/login/login"
 import { computed } from 'vue';
+import { $path, $route } from '@/config/pages';
 import { kit } from '@/kit';
 import { useLoginStore } from '@/store';
 
-export const LOGIN_ROUTE = '/pages/login/login';
-export const LOGIN_BACK_ROUTE = '/pages/login/login?isBack=true';
+export const LOGIN_ROUTE = $path.login;
+export const LOGIN_BACK_ROUTE = `${$path.login}?isBack=true`;
 
 export interface GuardOptions {
   /** Come back to this screen after signing in (default true). */
@@ -21,7 +22,7 @@ export interface GuardOptions {
 /** Opens the login screen unless it is already on top. */
 export function openLogin(opts: GuardOptions = {}): void {
   const nav = kit().nav;
-  if (nav.top()?.route === 'pages/login/login') return;
+  if (nav.top()?.route === $route.login) return;
   void nav.navigateTo(opts.back === false ? LOGIN_ROUTE : LOGIN_BACK_ROUTE);
 }
 
