@@ -4,6 +4,41 @@ import vue from 'eslint-plugin-vue';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
+// Vant's imperative calls paint outside the screen's own tree; the kit's UI service is their one user,
+// so that tests answer them and a native build can swap them.
+const VANT_IMPERATIVE = [
+  'showToast',
+  'showSuccessToast',
+  'showFailToast',
+  'showLoadingToast',
+  'closeToast',
+  'allowMultipleToast',
+  'setToastDefaultOptions',
+  'showDialog',
+  'showConfirmDialog',
+  'closeDialog',
+  'setDialogDefaultOptions',
+  'showNotify',
+  'closeNotify',
+  'setNotifyDefaultOptions',
+  'showImagePreview',
+];
+const vantBehindKit = {
+  paths: [
+    {
+      name: 'vant',
+      importNames: VANT_IMPERATIVE,
+      message: "Use the kit's UI service (kit().ui) instead of Vant's imperative calls.",
+    },
+  ],
+  patterns: [
+    {
+      group: ['vant/es/*', 'vant/lib/*'],
+      message: 'Import components from "vant"; toasts and dialogs go through kit().ui.',
+    },
+  ],
+};
+
 export default tseslint.config(
   {
     ignores: ['**/dist/**', '**/dist-e2e/**', '**/node_modules/**', '.data/**', 'bench/out/**', '.shots/**'],
@@ -41,6 +76,35 @@ export default tseslint.config(
           'location',
           'history',
         ].map((name) => ({ name, message: `Use the kit (app/src/kit) instead of ${name}.` })),
+      ],
+      'no-restricted-imports': ['error', vantBehindKit],
+    },
+  },
+  {
+    // Screens and components reach the backend through the api/ modules only (typed records, one place
+    // per path family); the HTTP layer's types may still be named.
+    files: [
+      'app/src/pages/**/*.ts',
+      'app/src/pages/**/*.vue',
+      'app/src/components/**/*.ts',
+      'app/src/components/**/*.vue',
+    ],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': 'off',
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: vantBehindKit.paths,
+          patterns: [
+            ...vantBehindKit.patterns,
+            {
+              group: ['@/http', '@/http/*', 'axios', 'axios/*'],
+              allowTypeImports: true,
+              message: 'Call the backend through an api/ module (app/src/api) instead of the HTTP layer.',
+            },
+          ],
+        },
       ],
     },
   },

@@ -1,14 +1,14 @@
 // Re-reading the signed-in technician's record: the answer is the record itself (no envelope). It is
 // kept under "X-User", committed to the store, and "onLine" (read by hosted pages) follows `openFlag`.
 import { kit } from '@/kit';
-import { http } from '@/http/service';
+import { getAppUser } from '@/api/currentLoginInfo';
+import { isUserRecord } from '@/api/types';
 import { USER_INFO, useLoginStore, type UserRecord } from '@/store';
 
 /** Resolves with the fresh record, or undefined when the answer is not one (a refusal envelope). */
 export async function getuserStatus(): Promise<UserRecord | undefined> {
-  const res = await http.get<UserRecord>('/currentLoginInfo/getAppUser?loginType=3');
-  const user = res.data;
-  if (!user || typeof user !== 'object' || !('techId' in user)) return undefined;
+  const user = (await getAppUser()).data;
+  if (!isUserRecord(user) || !('techId' in user)) return undefined;
   kit().storage.setSync(USER_INFO, user);
   useLoginStore().SET_USER(user);
   storeOnLine(user);

@@ -10,7 +10,7 @@ import { answer, decode, flushDeferred, pushFrame } from '@/driver/xim/test-fram
 import { registerProcessors } from '@/processors';
 import { seenNotices } from '@/processors/SystemNotifyProcessor';
 import AlertTest from './alertTest.vue';
-import { HINTS, PUSH_PATH } from './selfTest';
+import { HINTS } from './selfTest';
 
 let k: FakeKit;
 let xim: XimClient;
@@ -38,7 +38,7 @@ afterEach(() => {
 /** The platform: pushes the test notice (before it answers, as a fast server may) and answers. */
 function platformPushes(opts: { push?: boolean } = {}) {
   k.http.handler = async (config) => {
-    expect(config.url).toContain(PUSH_PATH);
+    expect(config.url).toContain('/alertTest/pushNewOrder');
     if (opts.push !== false)
       socket.receive(
         pushFrame('/systemNotify/NewOrderAlertsNotify', { notifyId: 't1', message: '测试提醒' }),

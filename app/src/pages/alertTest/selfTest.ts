@@ -4,11 +4,10 @@ import { reactive } from 'vue';
 import { CODE } from '@/api/codes';
 import { kit } from '@/kit';
 import { $on } from '@/messages/events';
-import { http } from '@/http/service';
+import { pushTestOrder } from '@/api/alertTest';
 import { messageClient } from '@/messages/client';
 import { ALERT_TRACE_EVENT, type AlertTrace } from '@/processors/alertTrace';
 
-export const PUSH_PATH = '/alertTest/pushNewOrder';
 /** Time given to the notice to arrive before the test counts it as lost. */
 export const ARRIVAL_TIMEOUT_MS = 10000;
 
@@ -134,8 +133,7 @@ export function useAlertSelfTest() {
     };
 
     try {
-      const res = await http.post(PUSH_PATH, {});
-      const body = res.data as { code?: number; data?: { notifyId?: unknown } };
+      const body = (await pushTestOrder()).data;
       if (body?.code !== CODE.OK || body.data?.notifyId === undefined) {
         step('received').hint = HINTS.pushFailed;
         return finish(HINTS.pushFailed);

@@ -4,8 +4,7 @@
 import { kit } from '@/kit';
 import { CODE } from '@/api/codes';
 import { readStored } from '@/kit/storage';
-import { compareTerminal } from '@/http/service';
-import { getCurrentAppVersion } from '@/api/appVersion';
+import { getCurrentAppVersion, isOwnTerminal } from '@/api/appVersion';
 import type { AppVersionOffer } from '@/api/workbench.types';
 
 export const UPGRADE_STORAGE_KEY = '__app_package_upgrade__';
@@ -62,7 +61,7 @@ function romName(): string {
 export function refusal(offer: StoredOffer, stored: StoredOffer | undefined): string | null {
   const k = kit();
   if (offer.platformType !== platformType()) return 'platform';
-  if (!compareTerminal(offer.appType)) return 'appType';
+  if (!isOwnTerminal(offer.appType)) return 'appType';
   if (offer.packageStatus !== 1) return 'unpublished';
   if (k.runtime.platform === 'android') {
     const sys = offer.sysInfo?.sys;
