@@ -1,7 +1,6 @@
 // A screen's request state, in one place: loading, data, empty or failed, with the result-code check
 // written once. An answer that arrives after a newer load began is dropped.
 import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue';
-import type { AxiosResponse } from 'axios';
 import { CODE } from '@/api/codes';
 import type { Envelope } from '@/api/types';
 
@@ -30,15 +29,26 @@ function defaultEmpty(data: unknown): boolean {
   return data === null || data === undefined || (Array.isArray(data) && data.length === 0);
 }
 
-/** Why a request failed, in words for the screen. */
+/** What a load answers: the HTTP layer's response with the backend's envelope. */
+export interface LoadAnswer<T> {
+  data?: Envelope<T> | null;
+}
+
+/** Why a request failed, in words for the screen. The HTTP layer rejects with `{ errMsg, message }`
+ * records, other code with errors; both are read. */
 export function failureText(e: unknown): string {
-  const message = e instanceof Error ? e.message : '';
-  if (/Network Error|timeout|offline|网络/i.test(message)) return '网络开小差了，请检查网络后重试';
+  let message = '';
+  if (e instanceof Error) message = e.message;
+  else if (e && typeof e === 'object') {
+    const { message: m, errMsg } = e as { message?: unknown; errMsg?: unknown };
+    message = [m, errMsg].filter((v) => typeof v === 'string').join(' ');
+  }
+  if (/Network Error|timeout|offline|abort|网络/i.test(message)) return '网络开小差了，请检查网络后重试';
   return FAILED;
 }
 
 export function useRequestState<T>(
-  load: () => Promise<AxiosResponse<Envelope<T>>>,
+  load: () => Promise<LoadAnswer<T>>,
   options: RequestOptions<T> = {},
 ): RequestState<T> {
   const isEmpty = options.isEmpty ?? defaultEmpty;
@@ -46,6 +56,8 @@ export function useRequestState<T>(
   const error = ref('');
   const failed = ref(false);
   const loading = ref(false);
+  // Whether an answer was taken: an OK answer without `data` is empty, not still loading.
+  const answered = ref(false);
   let generation = 0;
 
   async function reload() {
@@ -61,6 +73,7 @@ export function useRequestState<T>(
         return;
       }
       data.value = body.data as T;
+      answered.value = true;
       failed.value = false;
       error.value = '';
     } catch (e) {
@@ -72,10 +85,12 @@ export function useRequestState<T>(
     }
   }
 
-  // Rows already shown stay on screen when a later reload fails; the failure shows where there is nothing.
+  // Rows already shown stay on screen while a reload runs and when it fails; where there is nothing to
+  // show, a running load shows the spinner (a retry included), then the failure or the empty text.
+  const shown = () => answered.value && data.value != null && !isEmpty(data.value);
   const phase = computed<RequestPhase>(() => {
-    if (data.value === undefined) return failed.value ? 'error' : 'loading';
-    if (!isEmpty(data.value)) return 'data';
+    if (shown()) return 'data';
+    if (loading.value || (!answered.value && !failed.value)) return 'loading';
     return failed.value ? 'error' : 'empty';
   });
 
