@@ -1,4 +1,5 @@
-// The shell colours of both themes.
+// The colours of both themes: the shell's, and the CSS variables every screen and component paints with.
+// Each variable is set once per theme, on the shell; screens use `var(--c-…)` and carry no theme rules.
 import type { Theme } from '@/kit/runtime';
 
 export interface ShellColours {
@@ -29,5 +30,89 @@ export const THEMES: Record<Theme, ShellColours> = {
     tabSelected: '#ff557f',
     tabBar: '#18191b',
     tabarColor: '#18191b',
+  },
+};
+
+/** A theme's CSS variables. */
+export type ThemeTokens = Record<`--c-${string}`, string>;
+
+export const TOKENS: Record<Theme, ThemeTokens> = {
+  light: {
+    /** A screen's plain background. */
+    '--c-page': '#ffffff',
+    /** The grey background that cards sit on. */
+    '--c-surface': '#f5f6f8',
+    '--c-card': '#ffffff',
+    /** Inputs, segmented controls and the search box. */
+    '--c-field': '#f7f8fa',
+    /** The text of a page that names no colour of its own. */
+    '--c-page-text': '#000000',
+    '--c-text': '#333333',
+    '--c-text-2': '#888888',
+    '--c-text-3': '#999999',
+    /** Softer text on a plain background (the sign-in screen's provider buttons). */
+    '--c-text-soft': '#666666',
+    /** The order lists' titles and secondary lines. */
+    '--c-list-text': '#222222',
+    '--c-list-sub': '#666666',
+    /** Tab strips. */
+    '--c-control': '#ffffff',
+    '--c-tab-text': '#646566',
+    /** Text inputs of the sign-in forms, and the text of input and list cells. */
+    '--c-input': '#f5f5f7',
+    '--c-cell-text': '#323233',
+    /** Dialog cards and list cells on a plain background, their lines, the slider's track. */
+    '--c-sheet': '#ffffff',
+    '--c-sheet-line': '#ebedf0',
+    '--c-track': '#f0f0f0',
+    /** What shows behind an embedded page while it loads. */
+    '--c-frame-bg': 'transparent',
+    '--c-line': 'rgba(128, 128, 128, 0.2)',
+    '--c-mask': 'rgba(255, 255, 255, 0.6)',
+    '--c-mask-text': '#666666',
+    /** The brand's pink: primary buttons, the selected tab. */
+    '--c-accent': '#ff557f',
+    /** Prices, amounts and the order actions. */
+    '--c-price': '#fe5e60',
+    /** The payback screen's orange. */
+    '--c-payback': '#f69802',
+    '--c-on-accent': '#ffffff',
+    '--c-success': '#07c160',
+    '--c-home-bg': 'linear-gradient(180deg, #ffe3ea 0, var(--van-background-2) 260px)',
+    '--c-me-head': 'linear-gradient(160deg, #ff9fb0 0, #f57184 60%, #e85a8c 100%)',
+    /** 0 keeps dark line icons as drawn, 1 inverts them for a dark background. */
+    '--c-icon-invert': '0',
+  },
+  dark: {
+    '--c-page': '#141313',
+    '--c-surface': '#141313',
+    '--c-card': '#232324',
+    '--c-field': '#2a2a2b',
+    '--c-page-text': '#eeeeee',
+    '--c-text': '#eeeeee',
+    '--c-text-2': '#a0a0a0',
+    '--c-text-3': '#777777',
+    '--c-text-soft': '#bbbbbb',
+    '--c-list-text': '#f2f2f2',
+    '--c-list-sub': '#a8a8a8',
+    '--c-control': '#2a2a2b',
+    '--c-tab-text': '#cccccc',
+    '--c-input': '#232326',
+    '--c-cell-text': '#eeeeee',
+    '--c-sheet': '#1f1f22',
+    '--c-sheet-line': '#333333',
+    '--c-track': '#2a2a2e',
+    '--c-frame-bg': '#141313',
+    '--c-line': 'rgba(128, 128, 128, 0.3)',
+    '--c-mask': 'rgba(0, 0, 0, 0.55)',
+    '--c-mask-text': '#cccccc',
+    '--c-accent': '#ff557f',
+    '--c-price': '#fe5e60',
+    '--c-payback': '#f69802',
+    '--c-on-accent': '#ffffff',
+    '--c-success': '#07c160',
+    '--c-home-bg': 'linear-gradient(180deg, #3a1f29 0, #141313 260px)',
+    '--c-me-head': 'linear-gradient(160deg, #5a2a3a 0, #3d1f2b 100%)',
+    '--c-icon-invert': '1',
   },
 };

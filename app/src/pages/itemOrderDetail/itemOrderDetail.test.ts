@@ -106,13 +106,23 @@ describe('order detail', () => {
     expect(w!.find('.stamp').exists()).toBe(false);
   });
 
-  it('screen type 3 or none fetches nothing', async () => {
+  it('screen type 3 or none fetches nothing and says the order cannot be shown', async () => {
     const id = newOrder(platform, { kind: 1 });
     const before = sent().length;
     await open(id, 3);
     w!.unmount();
     await open(id);
     expect(sent().slice(before)).toEqual([]);
-    expect(w!.text()).toContain('实付款');
+    expect(w!.get('[role="alert"]').text()).toContain('无法识别该订单');
+    expect(w!.text()).not.toContain('实付款');
+  });
+
+  it('an order of another technician shows the refusal with a retry instead of empty lines', async () => {
+    const id = newOrder(platform, { kind: 1 });
+    platform.db.prepare('UPDATE order_root SET tech_id = tech_id + 1 WHERE id = ?').run(id);
+    await open(id, 1);
+    await vi.waitFor(() => expect(w!.find('[role="alert"]').exists()).toBe(true));
+    expect(w!.text()).not.toContain('实付款');
+    expect(w!.get('[role="alert"]').find('button').exists()).toBe(true);
   });
 });

@@ -96,13 +96,34 @@ describe('payback screen', () => {
     expect(platform.db.prepare('SELECT status FROM order_root WHERE id = ?').get(id)).toEqual({ status: 7 });
   });
 
-  it('an unknown screen type reads nothing and its buttons do nothing', async () => {
+  it('an unknown screen type reads nothing and says so, with no buttons to press', async () => {
     const id = refundable(4);
     const before = fake().http.requests.length;
     await open(id, 2);
-    await w!.find('.grant').trigger('click');
     await settle();
     expect(fake().http.requests.length).toBe(before);
+    expect(w!.get('[role="alert"]').text()).toContain('无法识别该订单');
+    expect(w!.find('.grant').exists()).toBe(false);
     expect(refunded(id)).toBe(0);
+  });
+
+  it('a failed read of the order offers a retry, which shows it', async () => {
+    const id = refundable(4);
+    const handler = fake().http.handler;
+    let fail = true;
+    fake().http.handler = async (config) => {
+      if (fail) {
+        fail = false;
+        return { status: 500, data: '' };
+      }
+      return handler(config);
+    };
+    await open(id, 4);
+    await settle();
+    expect(w!.get('[role="alert"]').text()).toContain('加载失败');
+    expect(w!.find('.grant').exists()).toBe(false);
+    await w!.get('[role="alert"] button').trigger('click');
+    await settle();
+    expect(value('退款金额：')).toBe('￥68');
   });
 });
