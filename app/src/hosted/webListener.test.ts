@@ -203,7 +203,7 @@ describe('the document viewer screen', () => {
 
   it.each([
     ['dark', '#141313'],
-    ['light', '#fff'],
+    ['light', '#ffffff'],
   ] as const)(
     'shows the address with the title and sets the %s theme in the page',
     async (theme, background) => {
