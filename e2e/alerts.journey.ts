@@ -4,7 +4,7 @@
 import { before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { consoleCall, sharedStack, shot, signIn, topRoute, type Stack } from './harness';
+import { consoleCall, settled, sharedStack, shot, signIn, topRoute, waitUntil, type Stack } from './harness';
 
 let stack: Stack;
 const TECH_ID = 1001;
@@ -15,11 +15,11 @@ before(async () => {
 
 /** Waits until the app's socket has signed in to the message server. */
 async function signedInToMessages(): Promise<void> {
-  const until = Date.now() + 8000;
-  while (stack.platform.messages.stats().signedIn < 1) {
-    if (Date.now() > until) throw new Error('the app never signed in to the message server');
-    await new Promise((r) => setTimeout(r, 50));
-  }
+  await waitUntil(
+    () => stack.platform.messages.stats().signedIn >= 1,
+    'the app to sign in to the message server',
+    8000,
+  );
 }
 
 const spoken = (page: Page) => page.evaluate(() => window.__corvellaSpoken ?? []);
@@ -41,12 +41,17 @@ for (const dark of [false, true]) {
     await banner.waitFor({ timeout: 5000 });
     assert.match(await banner.innerText(), /订单消息提醒/);
     assert.ok((await spoken(page)).includes(message));
-    await page.waitForTimeout(300);
+    await settled(page);
     await shot(page, `alerts-new-order-banner-${theme}`);
 
     // The same notice again is acknowledged but not shown a second time.
     await consoleCall(stack, 'push/repeat', { techId: TECH_ID });
-    await page.waitForTimeout(600);
+    // Acknowledged again by the app, which has then decided whether to show it.
+    await waitUntil(
+      () => stack.platform.messages.pendingNotices(TECH_ID).length === 0,
+      'the repeat to be acknowledged',
+    );
+    await settled(page);
     assert.equal(await page.locator('.kit-banner', { hasText: message }).count(), 1);
     assert.equal((await spoken(page)).filter((t) => t === message).length, 1);
 
@@ -68,7 +73,7 @@ for (const dark of [false, true]) {
     const dialog = page.locator('.van-dialog', { hasText: '您的账号已在其他设备登录' });
     await dialog.waitFor({ timeout: 5000 });
     assert.match(await dialog.innerText(), /登录冲突/);
-    await page.waitForTimeout(400);
+    await settled(page);
     await shot(page, `alerts-login-conflict-${theme}`);
     // Signed out at once, before the dialog is closed.
     await page.waitForFunction(() => localStorage.getItem('X-User') === null, null, { timeout: 3000 });
@@ -131,22 +136,26 @@ test('a notice pushed while the app was closed is shown once it signs in', async
   await page.locator('.kit-banner', { hasText: message }).waitFor({ timeout: 8000 });
   assert.ok((await spoken(page)).includes(message));
   // Acknowledged with its offline list: nothing is kept any more.
-  await page.waitForTimeout(300);
-  assert.equal(stack.platform.messages.pendingNotices(TECH_ID).length, 0);
+  await waitUntil(
+    () => stack.platform.messages.pendingNotices(TECH_ID).length === 0,
+    'the offline list to be acknowledged',
+  );
   await context.close();
 });
 
 test('the app reports its position and the console shows it', async () => {
-  const { context, page } = await signIn(stack);
+  const { context } = await signIn(stack);
   await context.grantPermissions(['geolocation'], { origin: stack.appUrl });
   await context.setGeolocation({ latitude: 22.543096, longitude: 114.057865 });
   let track: { lon: number; lat: number }[] = [];
-  const until = Date.now() + 25000;
-  while (track.length === 0 && Date.now() < until) {
-    await page.waitForTimeout(500);
-    track = (await (await fetch(`${stack.appUrl}console/api/gps/${TECH_ID}`)).json()) as typeof track;
-  }
-  assert.ok(track.length > 0, 'no position reached the platform');
+  await waitUntil(
+    async () => {
+      track = (await (await fetch(`${stack.appUrl}console/api/gps/${TECH_ID}`)).json()) as typeof track;
+      return track.length > 0;
+    },
+    'a position to reach the platform',
+    25000,
+  );
   // Reported in GCJ-02: a few hundred metres from the WGS-84 fix in Shenzhen.
   const last = track[track.length - 1];
   assert.ok(

@@ -2,7 +2,7 @@
 // is answered once the network is back.
 import { before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { apiLogin, sharedStack, shot, topRoute, type Stack } from './harness';
+import { apiLogin, pageTurn, pauseClock, sharedStack, shot, topRoute, type Stack } from './harness';
 
 let stack: Stack;
 
@@ -12,11 +12,14 @@ before(async () => {
 
 test('a fresh start shows the start screen, then the login screen after 3 s', async () => {
   const { context, page } = await stack.newPage();
+  await context.clock.install();
   await page.goto(stack.appUrl);
   await page.getByText('您的智能管家').waitFor();
   assert.equal(await topRoute(page), 'pages/start/start');
-  await page.waitForTimeout(2000);
+  await pauseClock(page);
+  await page.clock.runFor(2000);
   assert.equal(await topRoute(page), 'pages/start/start');
+  await page.clock.runFor(1100);
   await page.waitForFunction(() => location.hash.includes('pages/login/login'), null, { timeout: 5000 });
   await context.close();
 });
@@ -52,11 +55,15 @@ test('a request cut off by the network mid-way waits and is delivered once when 
     await route.abort('internetdisconnected');
     dropped();
   });
+  await context.clock.install();
   await page.goto(stack.appUrl);
   await droppedOnce;
-  await page.waitForTimeout(1500);
+  // Whatever the app would resend while offline, it would within these 1.5 s of its clock.
+  await pauseClock(page);
+  await page.clock.runFor(1500);
   assert.equal(await page.evaluate(() => localStorage.getItem('X-User')), null);
   assert.equal(delivered, 0);
+  await page.clock.resume();
   await context.setOffline(false);
   await page.waitForFunction(() => localStorage.getItem('X-User')?.includes('techId'), null, {
     timeout: 8000,
@@ -109,7 +116,8 @@ test('back presses in a burst on a root screen stay in the app, without console 
     [1, 2, 3].map(() => page.goBack({ waitUntil: 'commit', timeout: 1000 }).catch(() => null)),
   );
   for (let i = 0; i < 3; i++) await page.goBack({ waitUntil: 'commit', timeout: 1000 }).catch(() => null);
-  await page.waitForTimeout(500);
+  // The history guard has answered every press once the page has run its pending work.
+  await pageTurn(page);
   assert.ok(page.url().startsWith(stack.appUrl), page.url());
   assert.equal(await topRoute(page), 'pages/start/start');
   await shot(page, 'foundation-start-light');

@@ -6,7 +6,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
 import { startPlatform, type Platform } from 'platform/server';
 import { buildApp } from 'platform/start/appBuild';
 import { oneAtATime } from 'platform/start/lock';
@@ -176,9 +176,11 @@ export async function apiLogin(
  */
 export async function signIn(
   stack: Stack,
-  opts: { phone?: string; dark?: boolean } = {},
+  opts: { phone?: string; dark?: boolean; clock?: boolean } = {},
 ): Promise<{ context: BrowserContext; page: Page; token: string }> {
   const { context, page } = await stack.newPage({ dark: opts.dark });
+  // The browser's clock under the journey's hand (it runs on by itself until paused).
+  if (opts.clock) await context.clock.install();
   await page.goto(stack.appUrl);
   await page.waitForFunction(() => location.hash.includes('pages/login/login'), null, { timeout: 10000 });
   await passwordLogin(page, opts.phone ?? DEMO_PHONE, loadSettings().demoPassword);
@@ -210,3 +212,41 @@ export async function shot(page: Page, name: string): Promise<string> {
 }
 
 export { shotsDir };
+
+/** Stops the page's installed clock (50 ms on, the time the call takes): from here on only
+ * `clock.runFor` moves it. */
+export async function pauseClock(page: Page): Promise<void> {
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+}
+
+/** Lets the page run the tasks already queued (events posted to it, handlers they start). */
+export async function pageTurn(page: Page | Frame): Promise<void> {
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+}
+
+/** Waits until `cond` holds, checking every 25 ms; fails with `what` after `timeoutMs`. */
+export async function waitUntil(
+  cond: () => boolean | Promise<boolean>,
+  what: string,
+  timeoutMs = 5000,
+): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (!(await cond())) {
+    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+/** Waits until the page is still: fonts loaded and no finite animation or transition running (a
+ * spinner's endless turn doesn't count), so that a screenshot shows the screen as it rests. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.fonts.status === 'loaded' &&
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+    null,
+    { timeout: 5000 },
+  );
+}

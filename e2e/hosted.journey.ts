@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
-import { apiLogin, sharedStack, shot, type Stack } from './harness';
+import { apiLogin, pageTurn, sharedStack, shot, waitUntil, type Stack } from './harness';
 import { signDetect } from 'platform/rest/test-sign';
 import { sentCodes } from 'platform/rest/techRegister';
 import { loadSettings } from 'platform/settings';
@@ -82,11 +82,10 @@ async function openHosted(route: string, opts: { dark?: boolean; signedIn?: bool
 
 async function waitForFrame(page: Page): Promise<Frame> {
   const hosted = stack.platform.urls.hosted;
-  for (let i = 0; i < 100; i++) {
-    const f = page.frames().find((x) => x.url().startsWith(hosted));
-    if (f) return f;
-    await page.waitForTimeout(50);
-  }
+  const find = () => page.frames().find((x) => x.url().startsWith(hosted));
+  await waitUntil(() => !!find(), 'the hosted frame').catch(() => undefined);
+  const f = find();
+  if (f) return f;
   throw new Error(
     'the hosted frame did not load: ' +
       page
@@ -203,7 +202,7 @@ describe('the page contract', () => {
       document.body.append(f);
     }, third);
     await o.frame.waitForFunction((n) => window.xwbridge.dropped >= n + 4, dropped);
-    await o.page.waitForTimeout(200);
+    await pageTurn(o.page);
     assert.deepEqual((await got(o.page)).slice(before), []);
     assert.notEqual(
       await o.frame.evaluate(() => document.querySelector('.nav-title')?.textContent),

@@ -3,7 +3,7 @@
 import { before, after, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { applyRefund, placeOrder } from 'platform/db/orderFlow';
-import { apiLogin, sharedStack, shot, type Stack } from './harness';
+import { apiLogin, sharedStack, shot, settled, type Stack } from './harness';
 import { startScreenServer } from './screens';
 
 let stack: Stack;
@@ -34,7 +34,7 @@ async function open(path: string, dark: boolean, name: string, text: string) {
   page.on('pageerror', (e) => console.error('[screen]', e.message));
   await page.goto(`${server.url}?open=${encodeURIComponent(path)}`);
   await page.getByText(text).first().waitFor({ timeout: 30000 });
-  await page.waitForTimeout(400);
+  await settled(page);
   await shot(page, `${name}-${dark ? 'dark' : 'light'}`);
   await context.close();
 }

@@ -17,6 +17,7 @@ import {
   shotsDir,
   signIn,
   topRoute,
+  waitUntil,
   type Stack,
 } from './harness';
 
@@ -143,9 +144,7 @@ test('scanning the customerâ€™s code with the camera starts the service, and "æœ
     await page.goto(stack.appUrl);
     await page.waitForFunction(() => location.hash.includes('pages/index/index'), null, { timeout: 8000 });
     await page.waitForFunction(() => true);
-    const deadline = Date.now() + 8000;
-    while (stack.platform.messages.stats().connections < 1 && Date.now() < deadline)
-      await page.waitForTimeout(100);
+    await waitUntil(() => stack.platform.messages.stats().connections >= 1, 'the message connection', 8000);
 
     const created = await consoleCall<{ orderId: number; notifyId: string }>(stack, 'orders/create', {
       techId: 1001,

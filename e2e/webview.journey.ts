@@ -5,7 +5,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createServer, type Server } from 'node:http';
 import type { Frame, Page } from 'playwright-core';
-import { sharedStack, shot, signIn, topRoute, type Stack } from './harness';
+import { pageTurn, sharedStack, shot, signIn, topRoute, settled, waitUntil, type Stack } from './harness';
 
 let stack: Stack;
 let attacker: Server;
@@ -43,12 +43,12 @@ const stats = (page: Page): Promise<BridgeStats> =>
 async function hostedFrame(page: Page): Promise<Frame> {
   const name = hostedId();
   await page.waitForFunction((n) => !!document.querySelector(`iframe[name="${n}"]`), name);
-  for (let i = 0; i < 200; i++) {
+  const ready = async () => {
     const f = page.frame({ name });
-    if (f && (await f.evaluate(() => !!(window as any).xwbridge).catch(() => false))) return f;
-    await page.waitForTimeout(50);
-  }
-  throw new Error('no hosted frame');
+    return !!f && (await f.evaluate(() => !!(window as any).xwbridge).catch(() => false));
+  };
+  await waitUntil(ready, 'the hosted frame with its bridge', 10000);
+  return page.frame({ name })!;
 }
 
 /** Whether the managed frame is shown (its layer visible and slid in). */
@@ -59,11 +59,10 @@ const frameShown = (page: Page) =>
   }, hostedId());
 
 async function waitShown(page: Page, shown: boolean): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    if ((await frameShown(page)) === shown) return;
-    await page.waitForTimeout(50);
-  }
-  assert.fail(`hosted web view never ${shown ? 'shown' : 'hidden'}`);
+  await waitUntil(
+    async () => (await frameShown(page)) === shown,
+    `the hosted web view ${shown ? 'shown' : 'hidden'}`,
+  );
 }
 
 /** Signs in, opens the route in the shared web view and waits until the view is shown. */
@@ -99,7 +98,7 @@ test('a tapped order opens its hosted page; the next order is routed by "loadURL
     await waitShown(page, true);
     await frame.locator('.nav-title', { hasText: '订单详情' }).waitFor();
     await frame.waitForFunction((id) => location.search.includes('orderId=' + id), firstId);
-    await page.waitForTimeout(300);
+    await settled(page);
     await shot(page, `webview-order-detail-${dark ? 'dark' : 'light'}`);
 
     // The page's own back arrow at its first page hides the web view: the order list is there again.
@@ -135,7 +134,7 @@ test('the income page reads its figures through the request signed by the app; t
     const figure = frame.getByTestId('month-income');
     await figure.waitFor({ timeout: 8000 });
     assert.match((await figure.textContent()) ?? '', /^\d+\.\d{2}$/);
-    await page.waitForTimeout(300);
+    await settled(page);
     await shot(page, `webview-income-${dark ? 'dark' : 'light'}`);
     const monthCall = signed.find((s) => s.url.includes('/techIncome/month'));
     assert.ok(monthCall, 'the month figures were asked for');
@@ -191,7 +190,7 @@ test('without a network a hosted page is not opened: the no-network screen is', 
     await open(page, '/meInfo/meInfo');
     await page.waitForFunction(() => location.hash.includes('pages/disconnection/lost'));
     await page.getByText('网络走丢了~').waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     assert.equal(await frameShown(page), false);
     await shot(page, `webview-offline-${dark ? 'dark' : 'light'}`);
     await context.setOffline(false);
@@ -224,7 +223,7 @@ test('frames other than the managed one are not heard; names outside the allow-l
   await page.waitForFunction(() => document.querySelectorAll('iframe').length >= 3);
   const others: Frame[] = [];
   for (const name of ['third', 'second']) {
-    for (let i = 0; i < 100 && !page.frame({ name }); i++) await page.waitForTimeout(50);
+    await waitUntil(() => !!page.frame({ name }), `the frame "${name}"`);
     const f = page.frame({ name })!;
     await f.waitForLoadState('load');
     others.push(f);
@@ -260,7 +259,9 @@ test('frames other than the managed one are not heard; names outside the allow-l
       [envelopes, id] as const,
     );
   }
-  await page.waitForTimeout(800);
+  // Every post is dropped where it lands, and each drop is reported.
+  await waitUntil(() => drops.length >= posted, 'a drop for every post').catch(() => undefined);
+  await pageTurn(page);
   const afterOthers = await stats(page);
   const acceptedFromOthers = afterOthers.accepted - before.accepted;
   console.log(
@@ -277,12 +278,13 @@ test('frames other than the managed one are not heard; names outside the allow-l
 
   // The managed page itself asks for operations outside the allow-list: none runs, none answers.
   const refusedNames = ['openURL', 'quit', 'clearStorage', 'setStorageSync', 'removeSavedFile', '__proto__'];
-  const answers = await managed.evaluate(
-    async ([names, xwId]) => {
+  await managed.evaluate(
+    ([names, xwId]) => {
       const parentOrigin = document.querySelector<HTMLMetaElement>('meta[name="xw-parent"]')!.content;
-      let acks = 0;
+      const w = window as unknown as { probeAcks: number };
+      w.probeAcks = 0;
       addEventListener('message', (e) => {
-        if (e.data && e.data.a === 'uniapi-ack' && String(e.data.d?.fn).startsWith('probe')) acks++;
+        if (e.data && e.data.a === 'uniapi-ack' && String(e.data.d?.fn).startsWith('probe')) w.probeAcks++;
       });
       for (const me of names as string[])
         window.parent.postMessage(
@@ -296,11 +298,17 @@ test('frames other than the managed one are not heard; names outside the allow-l
           },
           parentOrigin,
         );
-      await new Promise((r) => setTimeout(r, 500));
-      return acks;
     },
     [refusedNames, id] as const,
   );
+  // The app has looked at every call; whatever it would answer has reached the page after a turn.
+  await waitUntil(
+    async () => (await stats(page)).uniapi.refused - afterOthers.uniapi.refused >= refusedNames.length,
+    'every call outside the allow-list to be refused',
+  ).catch(() => undefined);
+  await pageTurn(page);
+  await pageTurn(managed);
+  const answers = await managed.evaluate(() => (window as unknown as { probeAcks: number }).probeAcks);
   const afterRefused = await stats(page);
   const executed = afterRefused.uniapi.executed - afterOthers.uniapi.executed;
   console.log(
@@ -341,7 +349,7 @@ test('a page that fails to load shows the error page, whose button hides the web
       { timeout: 8000 },
     );
     await errorFrame().getByText('别着急，一会儿再进来看看吧!').waitFor();
-    await page.waitForTimeout(200);
+    await settled(page);
     await shot(page, `webview-error-${dark ? 'dark' : 'light'}`);
     await errorFrame().getByRole('button', { name: '返 回' }).click();
     await waitShown(page, false);
