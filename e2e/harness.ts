@@ -219,9 +219,17 @@ export async function pauseClock(page: Page): Promise<void> {
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
 }
 
-/** Lets the page run the tasks already queued (events posted to it, handlers they start). */
+/** Lets the page run the tasks already queued (events posted to it, handlers they start). A message
+ * channel's task, not a timer: it turns on a paused clock too. */
 export async function pageTurn(page: Page | Frame): Promise<void> {
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve();
+        channel.port2.postMessage(0);
+      }),
+  );
 }
 
 /** Waits until `cond` holds, checking every 25 ms; fails with `what` after `timeoutMs`. */

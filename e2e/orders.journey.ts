@@ -184,8 +184,9 @@ test('scanning the customer’s code with the camera starts the service, and "�
     await card.getByText('服务完成').click();
     await toast(page, '订单完成');
     assert.equal(orderRow(id).status, 4);
-    await page.waitForTimeout(2600);
-    assert.match(await page.locator(`.order-card[data-order-id="${id}"]`).innerText(), /已完成/);
+    await page
+      .locator(`.order-card[data-order-id="${id}"]`, { hasText: '已完成' })
+      .waitFor({ timeout: 6000 });
     await context.close();
   } finally {
     await browser.close();

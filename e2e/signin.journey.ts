@@ -11,6 +11,8 @@ import {
   passwordLogin,
   shot,
   sharedStack,
+  pageTurn,
+  settled,
   signIn,
   topRoute,
   type Stack,
@@ -173,7 +175,8 @@ test('one-click: closing the carrier page says nothing; data off gives 30005', a
   const carrier = page.frameLocator('iframe[title="授权"]');
   await carrier.getByRole('button', { name: '关闭' }).click();
   await page.locator('iframe[title="授权"]').waitFor({ state: 'detached' });
-  await page.waitForTimeout(500);
+  await pageTurn(page);
+  await settled(page);
   assert.equal(await page.locator('.van-toast:visible').count(), 0);
 
   await consoleSettings({ dataOff: true });
@@ -281,7 +284,9 @@ test('the screens opened by hosted pages, alone, in light and dark', async () =>
         const page = await openAlone(stack, server.url, route, dark);
         contexts.push(page.context());
         if (text) await page.getByText(text).first().waitFor({ timeout: 20000 });
-        else await page.waitForTimeout(1500);
+        // The document screen is its frame: shown once it has loaded (the progress bar is gone).
+        else await page.locator('.agreement .doc').waitFor({ timeout: 20000 });
+        await page.locator('[role="progressbar"]').waitFor({ state: 'detached', timeout: 20000 });
         if (name === 'register') {
           await page.getByPlaceholder('请输入手机号').fill('13912345678');
           await page.getByRole('button', { name: '获取验证码' }).click();

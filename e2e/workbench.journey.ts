@@ -3,7 +3,7 @@
 import { before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { shot, sharedStack, signIn, topRoute, type Stack } from './harness';
+import { pageTurn, pauseClock, shot, sharedStack, signIn, topRoute, type Stack } from './harness';
 import { orderStatistic, totalInOutCome } from 'platform/rest/workbenchFigures';
 import { dayText } from 'platform/db/orders';
 
@@ -53,7 +53,8 @@ for (const dark of [false, true]) {
       await page.getByText('停止接单成功', { exact: true }).waitFor();
       await page.getByText('暂停营业', { exact: true }).waitFor();
       assert.equal(openFlag(), 0);
-      await page.waitForTimeout(2100);
+      // The switch takes the next tap once its toast is gone.
+      await page.getByText('停止接单成功', { exact: true }).waitFor({ state: 'hidden', timeout: 5000 });
       await page.locator('.van-switch').click();
       await page.getByText('开始接单成功', { exact: true }).waitFor();
       assert.equal(openFlag(), 1);
@@ -126,8 +127,7 @@ for (const dark of [false, true]) {
       await page.locator('iframe, .van-toast').first().waitFor({ timeout: 5000 });
       await shot(page, `workbench-me-hosted-${theme}`);
       await page.goBack();
-      await page.waitForTimeout(500);
-      assert.equal(await topRoute(page), 'pages/me/me');
+      await waitRoute(page, 'pages/me/me');
       await page.locator('.me .name').waitFor();
       await page.getByText('退出登录', { exact: true }).click();
       await waitRoute(page, 'pages/login/login', 5000);
@@ -151,11 +151,21 @@ async function returnToForeground(page: Page) {
 }
 
 test('a published version shows the prompt after a return to the foreground; "later" keeps it away', async () => {
-  const { context, page } = await signIn(stack);
+  const { context, page } = await signIn(stack, { clock: true });
   const db = stack.platform.db;
+  // The version check runs 8000 ms after a return to the foreground, on the page's clock.
+  const checked = async (ms: number) => {
+    const asked = page
+      .waitForResponse((r) => r.url().includes('/appVersion/getCurrentAppVersion'), { timeout: 3000 })
+      .catch(() => null);
+    await page.clock.runFor(ms);
+    await asked;
+    await pageTurn(page);
+  };
   try {
+    await pauseClock(page);
     // The check of the launch has run and found nothing.
-    await page.waitForTimeout(8500);
+    await checked(8500);
     assert.equal(await page.getByText('发现新版本', { exact: true }).count(), 0);
     const res = await fetch(new URL('/console/api/versions', stack.appUrl), {
       method: 'POST',
@@ -170,8 +180,10 @@ test('a published version shows the prompt after a return to the foreground; "la
     });
     assert.equal(res.status, 200);
     await returnToForeground(page);
-    await page.waitForTimeout(7000);
+    await page.clock.runFor(7000);
+    await pageTurn(page);
     assert.equal(await page.getByText('发现新版本', { exact: true }).count(), 0);
+    await page.clock.runFor(1100);
     await page.getByText('发现新版本', { exact: true }).waitFor({ timeout: 4000 });
     await page.getByText('V9.0.0', { exact: true }).waitFor();
     await shot(page, 'workbench-upgrade-light');
@@ -182,7 +194,7 @@ test('a published version shows the prompt after a return to the foreground; "la
     );
     assert.ok(stored._nextAlertedMinutes > Date.now() / 60000);
     await returnToForeground(page);
-    await page.waitForTimeout(9000);
+    await checked(9000);
     assert.equal(await page.getByText('发现新版本', { exact: true }).count(), 0);
   } finally {
     // Other journeys share this platform: take the offer back.

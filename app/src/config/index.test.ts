@@ -1,7 +1,7 @@
 import { afterEach, expect, it, vi } from 'vitest';
 import { kit, type FakeKit } from '@/kit';
 import { AppConfig, publishConfig, resolveAddress } from '@/config';
-import { $path } from '@/config/pages';
+import { $path, $route, SCREENS, screen } from '@/config/pages';
 
 afterEach(() => vi.useRealTimers());
 
@@ -24,13 +24,20 @@ it('resolves relative and {host} addresses against the page', () => {
   expect(resolveAddress('ws://{host}:6790')).toMatch(/^ws:\/\/[^{}/]+:6790$/);
 });
 
-it('publishes the backend address for hosted pages and maps short names to paths', () => {
+it('publishes the backend address for hosted pages', () => {
   publishConfig();
   expect((kit() as FakeKit).storage.getSync('apiUrl')).toBe(AppConfig.apiUrl);
   expect(AppConfig.salts).toHaveLength(13);
-  expect($path.login).toBe('/pages/login/login');
-  expect($path.remarkList).toBe('/pages/remark/remarkList');
+});
+
+it('names every screen of the table once, so that no route is lost to a shared name', () => {
+  const names = SCREENS.map((s) => s.path.slice(s.path.lastIndexOf('/') + 1));
+  expect(new Set(names).size).toBe(SCREENS.length);
+  for (const s of SCREENS) {
+    const name = s.path.slice(s.path.lastIndexOf('/') + 1) as keyof typeof $path;
+    expect($path[name]).toBe('/' + s.path);
+    expect($route[name]).toBe(s.path);
+    expect(screen($route[name])).toBe(s);
+  }
   expect($path.ApplyProduct).toBe('/pages/ApplyRefund/ApplyProduct');
-  expect(Object.keys($path)).toHaveLength(40);
-  expect($path.alertTest).toBe('/pages/alertTest/alertTest');
 });
