@@ -87,7 +87,15 @@ export function useRequestState<T>(
 
   // Rows already shown stay on screen while a reload runs and when it fails; where there is nothing to
   // show, a running load shows the spinner (a retry included), then the failure or the empty text.
-  const shown = () => answered.value && data.value != null && !isEmpty(data.value);
+  const emptyAnswer = (d: T | undefined) => {
+    try {
+      return isEmpty(d as T);
+    } catch {
+      // An `isEmpty` written for the full record, given none.
+      return true;
+    }
+  };
+  const shown = () => answered.value && !emptyAnswer(data.value);
   const phase = computed<RequestPhase>(() => {
     if (shown()) return 'data';
     if (loading.value || (!answered.value && !failed.value)) return 'loading';

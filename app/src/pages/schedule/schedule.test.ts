@@ -88,3 +88,24 @@ it('signed out, opens the login screen and asks for nothing', async () => {
   expect(fake().nav.top()?.fullPath).toBe('/pages/login/login?isBack=true');
   expect(sent()).toEqual([]);
 });
+
+it('a failed read of the working days offers a retry in the calendar’s place, which brings it back', async () => {
+  const pinia = freshApp();
+  signIn(platform);
+  const handler = fake().http.handler;
+  let fail = true;
+  fake().http.handler = async (config) => {
+    if (fail && String(config.url).startsWith('/techSchedule/techSchedules')) {
+      fail = false;
+      return { status: 200, data: { code: 0, message: '排班读取失败' } };
+    }
+    return handler(config);
+  };
+  const w = await openScreen('/pages/schedule/schedule', Schedule, pinia);
+  await flushPromises();
+  expect(w.get('.top [role="alert"]').text()).toContain('排班读取失败');
+  expect(w.find('.next').exists()).toBe(false);
+  await w.get('.top [role="alert"] button').trigger('click');
+  await flushPromises();
+  expect(w.find('.next').exists()).toBe(true);
+});
