@@ -19,6 +19,8 @@ export async function startScreenServer(stack: Stack): Promise<{ url: string; cl
   const server: ViteDevServer = await createServer({
     root: root + 'app',
     configFile: root + 'app/vite.config.ts',
+    // The app's settings for the local platform (app/.env.local-platform).
+    mode: 'local-platform',
     logLevel: 'error',
     server: {
       port,

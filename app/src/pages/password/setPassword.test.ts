@@ -36,7 +36,7 @@ async function change() {
 }
 
 it('after the change logs out and, when the backend confirms, shows the login screen', async () => {
-  backend(10000);
+  backend(CODE.OK);
   await change();
   expect(sent()).toEqual([
     '/appLogin/changePswd?phoneNumber=13800000000&password=abcd1234&smsCode=1234',
@@ -48,7 +48,7 @@ it('after the change logs out and, when the backend confirms, shows the login sc
 });
 
 it('a logout the backend refuses leaves the screen, unmasked', async () => {
-  backend(0);
+  backend(CODE.REFUSED);
   const w = await change();
   expect(fake().nav.top()?.route).toBe('pages/password/setPassword');
   expect(w.find('.waiting-mask').exists()).toBe(false);
