@@ -64,5 +64,12 @@ test('order detail and payback screens, light and dark', async () => {
       '卡名称',
     );
     await open(`/pages/payback/payback?orderId=${door}&type=4`, dark, 'orders-payback', '退款申请时间：');
+    // An order the platform doesn't give: the failure with its retry instead of empty lines.
+    await open(
+      `/pages/itemOrderDetail/itemOrderDetail?orderId=999999&type=4`,
+      dark,
+      'orders-detail-missing',
+      '重新加载',
+    );
   }
 });
