@@ -1,7 +1,6 @@
 // The app context reachable from every screen, and the app-global data.
 import { AppConfig } from '@/config';
 import { $path } from '@/config/pages';
-import { http, type HttpClient } from '@/http/service';
 import { utils } from '@/common/utils';
 
 export const globalData: { MemoryCache: Map<string, unknown> } = {
@@ -9,8 +8,6 @@ export const globalData: { MemoryCache: Map<string, unknown> } = {
 };
 
 export interface AppContext {
-  /** The HTTP layer. */
-  $http: HttpClient;
   /** Short screen names → "/"-led paths. */
   $path: typeof $path;
   $_enum: Record<string, unknown>;
@@ -24,7 +21,6 @@ export interface AppContext {
 }
 
 export const appContext: AppContext = {
-  $http: http,
   $path,
   $_enum: {},
   $utils: utils,
