@@ -56,7 +56,7 @@ describe('every family needs a signed-in technician', () => {
   it('refuses bad input at the edge with the refusal envelope', async () => {
     expect(await get('/techIncome/month?month=2026-13', demo)).toMatchObject({
       code: 0,
-      message: '请求参数错误',
+      message: '参数month格式错误',
     });
     expect(await post('/techCoupon/list', { pageNumber: 0, pageSize: 10 }, demo)).toMatchObject({ code: 0 });
     expect(await post('/feedback/submit', { kind: 'other', content: '随便写写看看' }, demo)).toMatchObject({

@@ -19,6 +19,7 @@ import { orderRootRoutes } from './orderRoot';
 import { orderStatusCompatibleRoutes } from './orderStatusCompatible';
 import { payBackRoutes } from './payBack';
 import { guardSessions, openToAnonymous } from './guard';
+import { compileSchema, InputRefusal } from './schemas';
 import { requireSignature } from './signature';
 import { systemParamRoutes } from './systemParam';
 import { MAX_UPLOAD_BYTES, uploadRoutes } from './upload';
@@ -66,6 +67,7 @@ export async function registerRest(app: FastifyInstance, ctx: RestContext): Prom
   await app.register(
     async (api) => {
       allowHostedOrigin(api, ctx);
+      api.setValidatorCompiler(compileSchema);
       api.addHook('onRoute', (route) => {
         route.bodyLimit ??= BODY_LIMIT;
       });
@@ -75,6 +77,7 @@ export async function registerRest(app: FastifyInstance, ctx: RestContext): Prom
         if (status < 500) {
           // The app only reads answers with HTTP status 200, so input refusals use it too.
           const message =
+            (error instanceof InputRefusal && error.message) ||
             (error.code && INPUT_ERRORS[error.code]) ||
             (error instanceof SyntaxError ? '请求内容格式错误' : '请求无效');
           return reply.code(200).send(refused(message));
