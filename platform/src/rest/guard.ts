@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Session } from '../db/sessions';
 import { sessionOf, type RestContext } from './context';
-import { NOT_LOGGED_IN } from './envelope';
+import { NOT_LOGGED_IN, refused, type Envelope } from './envelope';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -35,4 +35,16 @@ export function guardSessions(scope: FastifyInstance, ctx: RestContext): void {
     if (session) request.tech = session;
     else if (!request.routeOptions.config.anonymous) return reply.code(200).send(NOT_LOGGED_IN);
   });
+}
+
+export const OTHER_TECH = '无权操作其他技师的数据';
+
+/** The refusal for a request that names a technician other than the signed-in one. */
+export function claimsOther(
+  request: FastifyRequest,
+  claimed: unknown,
+  message = OTHER_TECH,
+): Envelope<null> | undefined {
+  if (claimed === undefined || claimed === null || claimed === '') return undefined;
+  return String(claimed) === String(request.tech.techId) ? undefined : refused(message);
 }

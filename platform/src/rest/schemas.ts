@@ -42,13 +42,41 @@ export const AMOUNT_REFUSAL = '金额须为大于0的数字，最多两位小数
 
 /**
  * An amount in yuan above zero with at most two decimals: a JSON number or decimal text such as
- * "12.5". Booleans, arrays, hex, exponents and padded text are refused, not coerced.
+ * "12.5". Booleans, arrays, hex, exponents and padded text are refused, not coerced; `refusal` is
+ * the text the envelope then carries.
  */
-export const Amount = Type.Refine(
-  Type.Union([Type.Number(), Type.String({ maxLength: 16 })], { refusal: AMOUNT_REFUSAL }),
-  (value) => amountCents(value) !== undefined,
-  () => AMOUNT_REFUSAL,
-);
+export const AmountOf = (refusal: string = AMOUNT_REFUSAL) =>
+  Type.Refine(
+    Type.Union([Type.Number(), Type.String({ maxLength: 16 })], { refusal }),
+    (value) => amountCents(value) !== undefined,
+    () => refusal,
+  );
+
+export const Amount = AmountOf();
+
+/** A technician the request names; it must be the signed-in one. Empty text names no one. */
+export const TechClaim = Type.Union([Id, Type.String({ pattern: '^(?:[1-9][0-9]{0,15})?$' })], {
+  refusal: '技师编号无效',
+});
+
+/** The members of a paged body that choose the page. */
+export const PAGE = {
+  pageNumber: Type.Integer({ minimum: 1, maximum: 100_000 }),
+  pageSize: Type.Integer({ minimum: 1, maximum: 100 }),
+};
+
+/** A paged query body with the given filter members under `data` (no others). */
+export const Paged = <P extends Record<string, TSchema>>(filters: P) =>
+  Type.Object({ ...PAGE, data: Type.Optional(Type.Object(filters, { additionalProperties: false })) });
+
+/** One page of rows and the count of all. */
+export const PageOf = <T extends TSchema>(row: T) =>
+  Type.Object({ total: Type.Integer(), list: Type.Array(row) });
+
+/** Text that may be absent or null in a row. */
+export const Text = Type.String();
+export const MaybeText = Type.Union([Type.String(), Type.Null()]);
+export const MaybeNumber = Type.Union([Type.Number(), Type.Null()]);
 
 /** The envelope every answer is, with `data` of the given schema (or null, as refusals carry). */
 export const Envelope = <T extends TSchema>(data: T) =>
