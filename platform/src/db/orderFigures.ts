@@ -18,31 +18,33 @@ export interface MoneyFigures {
 
 export function moneyFigures(db: Db, techId: number, from: string, to: string): MoneyFigures {
   const paid = db
-    .prepare(
+    .prepare<[number, string, string], { paidFen: number; orderFen: number }>(
       `SELECT COALESCE(SUM(paid_fen - refunded_fen), 0) AS paidFen, COALESCE(SUM(amount_fen), 0) AS orderFen
        FROM order_root WHERE tech_id = ? AND paid_at IS NOT NULL AND paid_at BETWEEN ? AND ?`,
     )
-    .get(techId, from, to) as { paidFen: number; orderFen: number };
+    .get(techId, from, to) ?? { paidFen: 0, orderFen: 0 };
   const done = db
-    .prepare(
+    .prepare<[number, string, string], { incomeFen: number; finished: number; customers: number }>(
       `SELECT COALESCE(SUM(tech_income_fen), 0) AS incomeFen, COUNT(*) AS finished,
          COUNT(DISTINCT customer_id) AS customers
        FROM order_root WHERE tech_id = ? AND status <> 6 AND finished_at BETWEEN ? AND ?`,
     )
-    .get(techId, from, to) as { incomeFen: number; finished: number; customers: number };
+    .get(techId, from, to) ?? { incomeFen: 0, finished: 0, customers: 0 };
   return { ...paid, ...done };
 }
 
 /** All the technician has earned: their share of finished orders not refunded, and referral income. */
 export function earnedFen(db: Db, techId: number): { orderFen: number; referralFen: number } {
   const orders = db
-    .prepare(
+    .prepare<[number, number], { fen: number }>(
       `SELECT COALESCE(SUM(tech_income_fen), 0) AS fen FROM order_root
        WHERE tech_id = ? AND finished_at IS NOT NULL AND status <> ?`,
     )
-    .get(techId, ORDER_STATUS.refunded) as { fen: number };
+    .get(techId, ORDER_STATUS.refunded);
   const referral = db
-    .prepare('SELECT COALESCE(SUM(amount_fen), 0) AS fen FROM distribution WHERE tech_id = ?')
-    .get(techId) as { fen: number };
-  return { orderFen: orders.fen, referralFen: referral.fen };
+    .prepare<[number], { fen: number }>(
+      'SELECT COALESCE(SUM(amount_fen), 0) AS fen FROM distribution WHERE tech_id = ?',
+    )
+    .get(techId);
+  return { orderFen: orders?.fen ?? 0, referralFen: referral?.fen ?? 0 };
 }

@@ -2,7 +2,7 @@
 // the customer's code. States live in `orderStates`, tables in `orderTables`, time in `time`, money in
 // `money`, figures in `orderFigures`.
 import type { Db } from './index';
-import { ORDER_KIND } from './orderStates';
+import { BACK_STATUS, ORDER_KIND, ORDER_STATUS, SUB_KIND } from './orderStates';
 
 export * from './orderStates';
 export { ORDER_TABLES_SQL } from './orderTables';
@@ -100,13 +100,14 @@ export const VIEW_SELECT = `
 
 /** One order with its customer and store, whoever it belongs to. */
 export function getOrder(db: Db, orderId: number): OrderView | undefined {
-  return db.prepare(`${VIEW_SELECT} WHERE o.id = ?`).get(orderId) as OrderView | undefined;
+  return db.prepare<[number], OrderView>(`${VIEW_SELECT} WHERE o.id = ?`).get(orderId);
 }
 
 /** One order of the technician; undefined for another technician's or a missing order. */
 export function getTechOrder(db: Db, techId: number, orderId: number): OrderView | undefined {
-  return db.prepare(`${VIEW_SELECT} WHERE o.id = ? AND o.tech_id = ?`).get(orderId, techId) as
-    OrderView | undefined;
+  return db
+    .prepare<[number, number], OrderView>(`${VIEW_SELECT} WHERE o.id = ? AND o.tech_id = ?`)
+    .get(orderId, techId);
 }
 
 export interface OrderFilter {
@@ -165,26 +166,106 @@ export function listOrders(
   const { sql, args } = whereOf(filter);
   const total = countOrders(db, filter);
   const list = db
-    .prepare(`${VIEW_SELECT} WHERE ${sql} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`)
-    .all(...args, page.pageSize, (page.pageNumber - 1) * page.pageSize) as OrderView[];
+    .prepare<unknown[], OrderView>(
+      `${VIEW_SELECT} WHERE ${sql} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(...args, page.pageSize, (page.pageNumber - 1) * page.pageSize);
   return { list, total };
 }
 
 /** Number of the technician's orders that match. */
 export function countOrders(db: Db, filter: OrderFilter): number {
   const { sql, args } = whereOf(filter);
-  return (db.prepare(`SELECT COUNT(*) AS n FROM order_root o WHERE ${sql}`).get(...args) as { n: number }).n;
+  return (
+    db.prepare<unknown[], { n: number }>(`SELECT COUNT(*) AS n FROM order_root o WHERE ${sql}`).get(...args)
+      ?.n ?? 0
+  );
 }
 
 /** The refund request of an order that is still waiting, else its latest one. */
 export function getPaybackOfOrder(db: Db, orderId: number): PaybackRow | undefined {
   return db
-    .prepare('SELECT * FROM payback WHERE order_id = ? ORDER BY (status = 3) DESC, id DESC LIMIT 1')
-    .get(orderId) as PaybackRow | undefined;
+    .prepare<[number], PaybackRow>(
+      'SELECT * FROM payback WHERE order_id = ? ORDER BY (status = 3) DESC, id DESC LIMIT 1',
+    )
+    .get(orderId);
 }
 
 export function getPayback(db: Db, paybackId: number): PaybackRow | undefined {
-  return db.prepare('SELECT * FROM payback WHERE id = ?').get(paybackId) as PaybackRow | undefined;
+  return db.prepare<[number], PaybackRow>('SELECT * FROM payback WHERE id = ?').get(paybackId);
+}
+
+/**
+ * A page of the technician's paid service bookings whose appointment meets `when` (fixed SQL on
+ * `o.appoint_time`, its values bound from `whenArgs`), soonest first.
+ */
+export function paidBookings(
+  db: Db,
+  techId: number,
+  when: 'o.appoint_time BETWEEN ? AND ?' | 'o.appoint_time >= ?',
+  whenArgs: string[],
+  page: { pageNumber: number; pageSize: number },
+): { rows: OrderView[]; total: number } {
+  const where = `WHERE o.tech_id = ? AND o.kind = ? AND o.status = ? AND ${when}`;
+  const args = [techId, ORDER_KIND.service, ORDER_STATUS.paid, ...whenArgs];
+  const total = db
+    .prepare<unknown[], { n: number }>(`SELECT COUNT(*) AS n FROM order_root o ${where}`)
+    .get(...args);
+  const rows = db
+    .prepare<unknown[], OrderView>(`${VIEW_SELECT} ${where} ORDER BY o.appoint_time, o.id LIMIT ? OFFSET ?`)
+    .all(...args, page.pageSize, (page.pageNumber - 1) * page.pageSize);
+  return { rows, total: total?.n ?? 0 };
+}
+
+/** Pending refund amounts of the listed orders, one query for the page. */
+export function pendingBackFen(db: Db, orderIds: readonly number[]): Map<number, number> {
+  if (orderIds.length === 0) return new Map();
+  const rows = db
+    .prepare<number[], { orderId: number; fen: number }>(
+      `SELECT order_id AS orderId, back_amount_fen AS fen FROM payback
+       WHERE status = ${BACK_STATUS.pending} AND order_id IN (${orderIds.map(() => '?').join(', ')})`,
+    )
+    .all(...orderIds);
+  return new Map(rows.map((r) => [r.orderId, r.fen]));
+}
+
+/** Customer orders of items bought to use at a store that wait for service (group 1). */
+export function countWaitingItemOrders(db: Db, techId: number): number {
+  return (
+    db
+      .prepare<[number, number, number], { n: number }>(
+        `SELECT COUNT(*) AS n FROM order_root o JOIN order_status_compatible g ON g.kind = o.kind AND g.status = o.status
+         WHERE o.tech_id = ? AND o.sub_kind = ? AND g.status_compatible = 1 AND o.kind = ? AND o.order_type = 1`,
+      )
+      .get(techId, SUB_KIND.customer, ORDER_KIND.service)?.n ?? 0
+  );
+}
+
+export interface StatusLabel {
+  status: number;
+  kind: number;
+  statusCompatible: number;
+  statusName: string;
+}
+
+/** The label and group of every (kind, state) pair. */
+export function statusLabels(db: Db): StatusLabel[] {
+  return db
+    .prepare<[], StatusLabel>(
+      `SELECT status, kind, status_compatible AS statusCompatible, status_name AS statusName
+       FROM order_status_compatible ORDER BY kind, status`,
+    )
+    .all();
+}
+
+/** Name and phone of a technician, for the detail records. */
+export function techContact(db: Db, techId: number): { name: string; phone: string } {
+  const row = db
+    .prepare<[number], { name: string; phone: string }>(
+      'SELECT t.name AS name, a.phone_number AS phone FROM technician t JOIN account a ON a.id = t.account_id WHERE t.tech_id = ?',
+    )
+    .get(techId);
+  return row ?? { name: '', phone: '' };
 }
 
 /** Fields of a new order; what is left out takes the column's default. */

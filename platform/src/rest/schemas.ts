@@ -61,8 +61,8 @@ export const TechClaim = Type.Union([Id, Type.String({ pattern: '^(?:[1-9][0-9]{
 
 /** The members of a paged body that choose the page. */
 export const PAGE = {
-  pageNumber: Type.Integer({ minimum: 1, maximum: 100_000 }),
-  pageSize: Type.Integer({ minimum: 1, maximum: 100 }),
+  pageNumber: Type.Integer({ minimum: 1, maximum: 100_000, refusal: '分页参数无效' }),
+  pageSize: Type.Integer({ minimum: 1, maximum: 100, refusal: '分页参数无效' }),
 };
 
 /** A paged query body with the given filter members under `data` (no others). */
