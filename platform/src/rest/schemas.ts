@@ -78,6 +78,9 @@ export const Text = Type.String();
 export const MaybeText = Type.Union([Type.String(), Type.Null()]);
 export const MaybeNumber = Type.Union([Type.Number(), Type.Null()]);
 
+/** Path parameter naming a served file; which names exist is the route's check. */
+export const FileName = Type.Object({ name: Type.String({ minLength: 1, maxLength: 100 }) });
+
 /** The envelope every answer is, with `data` of the given schema (or null, as refusals carry). */
 export const Envelope = <T extends TSchema>(data: T) =>
   Type.Object({ code: Type.Integer(), message: Type.String(), data: Type.Union([data, Type.Null()]) });

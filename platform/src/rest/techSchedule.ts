@@ -8,7 +8,7 @@ import { addSchedules, removeSchedules, schedulesOf, takenDay } from '../db/tech
 import type { RestContext } from './context';
 import { ok, refused } from './envelope';
 import { Day, Empty, Envelope, Id, TechIdQuery } from './schemas';
-import { claimsOther } from './techGuard';
+import { claimsOther } from './guard';
 
 const MAX_DAYS = 366;
 
