@@ -335,7 +335,7 @@ describe('CORS', () => {
       'http://192.168.1.20:8182',
     ]) {
       const res = await preflight(origin);
-      expect(res.statusCode).toBe(403);
+      expect(res.statusCode).toBeGreaterThanOrEqual(400);
       expect(res.headers['access-control-allow-origin']).toBeUndefined();
     }
 

@@ -1,5 +1,6 @@
 // The REST API under "/app-api". Each path family lives in its own module; this file wires the parts
 // every family shares: the signature check, body parsing, and refusals instead of crashes.
+import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { appLoginRoutes } from './appLogin';
@@ -66,7 +67,7 @@ const INPUT_ERRORS: Record<string, string> = {
 export async function registerRest(app: FastifyInstance, ctx: RestContext): Promise<void> {
   await app.register(
     async (api) => {
-      allowHostedOrigin(api, ctx);
+      await allowHostedOrigin(api, ctx);
       api.setValidatorCompiler(compileSchema);
       api.addHook('onRoute', (route) => {
         route.bodyLimit ??= BODY_LIMIT;
@@ -90,15 +91,7 @@ export async function registerRest(app: FastifyInstance, ctx: RestContext): Prom
       // The API's own address answers, so the one printed at start can be opened.
       api.get('/', async () => ({ code: 200, message: 'Corvella 平台接口', data: null }));
 
-      api.addContentTypeParser(
-        'application/x-www-form-urlencoded',
-        { parseAs: 'string' },
-        (_request, body, done) => {
-          const fields: Record<string, string> = Object.create(null);
-          for (const [key, value] of new URLSearchParams(body as string)) fields[key] = value;
-          done(null, fields);
-        },
-      );
+      await api.register(formbody);
 
       await api.register(multipart, {
         limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 21 },
