@@ -40,6 +40,31 @@ export function loopbackHost(host: string | undefined): boolean {
   return name === 'localhost' || name === '[::1]' || /^127(\.\d{1,3}){3}$/.test(name);
 }
 
+/**
+ * Why a call to the console's API that changes something is refused, or undefined when it may go on.
+ * Another web page can make the browser send simple requests here (a form, a bodiless POST) but not
+ * read the answer; such a request carries a foreign Origin or no JSON body, and is refused before it
+ * does anything. Reads are left alone: without CORS headers no other page can read them.
+ */
+export function crossSiteRefusal(request: FastifyRequest): string | undefined {
+  if (request.method === 'GET' || request.method === 'HEAD') return undefined;
+  const origin = request.headers.origin;
+  if (origin !== undefined && origin !== `${request.protocol}://${request.headers.host ?? ''}`)
+    return '控制台不接受其他网页的请求';
+  const site = request.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') return '控制台不接受其他网页的请求';
+  const type = String(request.headers['content-type'] ?? '')
+    .split(';')[0]
+    .trim()
+    .toLowerCase();
+  if (type !== 'application/json' && request.headers[CONSOLE_HEADER] !== '1')
+    return '控制台接口只接受 JSON 请求';
+  return undefined;
+}
+
+/** Sent by the console's own page on every call; another page can't add it without a preflight. */
+export const CONSOLE_HEADER = 'x-console';
+
 export async function registerConsole(app: FastifyInstance, ctx: ConsoleContext): Promise<void> {
   const html = consolePage(SECTIONS);
   await app.register(
@@ -55,6 +80,10 @@ export async function registerConsole(app: FastifyInstance, ctx: ConsoleContext)
       );
       await c.register(
         async (api) => {
+          api.addHook('onRequest', async (request, reply) => {
+            const refusal = crossSiteRefusal(request);
+            if (refusal) return reply.code(403).send({ message: refusal });
+          });
           for (const s of SECTIONS) await s.routes?.(api, ctx);
         },
         { prefix: '/api' },

@@ -18,8 +18,8 @@ pre,.result{margin:8px 0 0;white-space:pre-wrap;word-break:break-all;font:12px/1
 const HELPERS = `
 const $ = (id) => document.getElementById(id);
 async function api(path, body) {
-  const res = await fetch('/console/api/' + path, body === undefined ? {} :
-    { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const res = await fetch('/console/api/' + path, body === undefined ? { headers: { 'x-console': '1' } } :
+    { method: 'POST', headers: { 'content-type': 'application/json', 'x-console': '1' }, body: JSON.stringify(body) });
   const out = await res.json().catch(() => ({ message: '控制台接口无响应' }));
   if (!res.ok) throw new Error(out.message || '操作失败');
   return out;
