@@ -15,6 +15,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The route answers without a signed-in technician (sign-in, registration, codes). */
     anonymous?: boolean;
+    /** Set on every route of the signed scope, so the registered routes can be told apart. */
+    signed?: boolean;
   }
 }
 
@@ -26,6 +28,9 @@ export function openToAnonymous(scope: FastifyInstance): void {
 }
 
 export function guardSessions(scope: FastifyInstance, ctx: RestContext): void {
+  scope.addHook('onRoute', (route) => {
+    route.config = { ...route.config, signed: true };
+  });
   scope.decorateRequest('tech', null as unknown as Session);
   scope.decorateRequest('session', undefined);
   // Before validation: a request without login is told so, whatever its body.
