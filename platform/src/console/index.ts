@@ -1,7 +1,10 @@
 // The developer console: a page where a person plays the platform's side — sees who is online, pushes
 // notices to a technician and reads what the message server holds. Answers loopback clients only,
 // since it needs no login of its own.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { compileSchema, InputRefusal } from '../rest/schemas';
+import { consoleScript } from './build';
 import { consolePage } from './page';
 import type { ConsoleContext, ConsoleSection } from './section';
 import { messageStatsSection, techniciansSection } from './technicians';
@@ -78,13 +81,27 @@ export async function registerConsole(app: FastifyInstance, ctx: ConsoleContext)
       c.get('/', async (_req, reply) =>
         reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html),
       );
+      c.get('/console.js', async (_req, reply) =>
+        reply
+          .type('text/javascript; charset=utf-8')
+          .header('cache-control', 'no-store')
+          .send(await consoleScript()),
+      );
       await c.register(
         async (api) => {
           api.addHook('onRequest', async (request, reply) => {
             const refusal = crossSiteRefusal(request);
             if (refusal) return reply.code(403).send({ message: refusal });
           });
-          for (const s of SECTIONS) await s.routes?.(api, ctx);
+          api.setValidatorCompiler(compileSchema);
+          api.setErrorHandler((error: FastifyError, request, reply) => {
+            if (error instanceof InputRefusal) return reply.code(400).send({ message: error.message });
+            const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+            if (status >= 500) request.log.error({ err: error }, 'console request failed');
+            return reply.code(status).send({ message: status >= 500 ? '控制台出错了' : '请求无效' });
+          });
+          const typed = api.withTypeProvider<TypeBoxTypeProvider>();
+          for (const s of SECTIONS) await s.routes?.(typed, ctx);
         },
         { prefix: '/api' },
       );

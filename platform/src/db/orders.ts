@@ -217,6 +217,11 @@ export function paidBookings(
   return { rows, total: total?.n ?? 0 };
 }
 
+/** The technician's latest orders, newest first. */
+export function recentOrdersOf(db: Db, techId: number, limit = 8): OrderRow[] {
+  return db.prepare<[number, number], OrderRow>('SELECT * FROM order_root WHERE tech_id = ? ORDER BY id DESC LIMIT ?').all(techId, limit);
+}
+
 /** Pending refund amounts of the listed orders, one query for the page. */
 export function pendingBackFen(db: Db, orderIds: readonly number[]): Map<number, number> {
   if (orderIds.length === 0) return new Map();
