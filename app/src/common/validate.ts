@@ -5,4 +5,4 @@ export {
   PASSWORD_MISMATCH,
   PASSWORD_SHAPE,
   PASSWORD_SPECIAL,
-} from '@/api/rules';
+} from '../api/rules';
