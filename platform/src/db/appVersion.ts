@@ -17,7 +17,17 @@ export function insertVersion(db: Db, v: NewVersion): void {
   db.prepare<[string, number, string, number, number, string, string, string, number]>(
     `INSERT INTO app_version (version_name, version_number, app_type, platform_type, package_status, sys_info,
        url, note, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(v.versionName, v.versionNumber, v.appType, v.platformType, v.packageStatus, JSON.stringify(v.sys), v.url, v.note, Date.now());
+  ).run(
+    v.versionName,
+    v.versionNumber,
+    v.appType,
+    v.platformType,
+    v.packageStatus,
+    JSON.stringify(v.sys),
+    v.url,
+    v.note,
+    Date.now(),
+  );
 }
 
 interface VersionRow {

@@ -219,7 +219,11 @@ export function paidBookings(
 
 /** The technician's latest orders, newest first. */
 export function recentOrdersOf(db: Db, techId: number, limit = 8): OrderRow[] {
-  return db.prepare<[number, number], OrderRow>('SELECT * FROM order_root WHERE tech_id = ? ORDER BY id DESC LIMIT ?').all(techId, limit);
+  return db
+    .prepare<[number, number], OrderRow>(
+      'SELECT * FROM order_root WHERE tech_id = ? ORDER BY id DESC LIMIT ?',
+    )
+    .all(techId, limit);
 }
 
 /** Pending refund amounts of the listed orders, one query for the page. */

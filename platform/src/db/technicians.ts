@@ -21,7 +21,9 @@ export function technicianLines(db: Db): TechnicianLine[] {
 /** Ends every session of the technician's account; how many there were. */
 export function endSessionsOfTech(db: Db, techId: number): number {
   return db
-    .prepare<[number]>('DELETE FROM session WHERE account_id = (SELECT account_id FROM technician WHERE tech_id = ?)')
+    .prepare<[number]>(
+      'DELETE FROM session WHERE account_id = (SELECT account_id FROM technician WHERE tech_id = ?)',
+    )
     .run(techId).changes;
 }
 
