@@ -3,6 +3,7 @@
 import type { FastifySchemaCompiler } from 'fastify';
 import { Type, type TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
+import { amountCents } from 'app/api/rules';
 
 /**
  * A schema's own refusal text: when a value fails anywhere inside a schema carrying `refusal`, the
@@ -18,25 +19,8 @@ export const Id = Type.Integer({ minimum: 1, maximum: 2 ** 53 - 1 });
 /** A calendar day written "yyyy-MM-dd" (whether it exists is the handler's check). */
 export const Day = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$', refusal: '日期须写作yyyy-MM-dd' });
 
-/** The largest amount a call may name, in yuan: cents stay exact far below this. */
-export const MAX_AMOUNT = 99_999_999.99;
-
-const AMOUNT_TEXT = /^(?:0|[1-9][0-9]{0,7})(?:\.[0-9]{1,2})?$/;
-
-/** Cents of an amount in yuan, given as a number or as decimal text; undefined when it isn't one. */
-export function amountCents(value: unknown): number | undefined {
-  let cents: number;
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) return undefined;
-    cents = Math.round(value * 100);
-    // At most two decimals: 0.07 is 7 cents, 0.075 is not an amount.
-    if (Math.abs(cents - value * 100) > 1e-6) return undefined;
-  } else if (typeof value === 'string' && AMOUNT_TEXT.test(value)) {
-    const [whole, part = ''] = value.split('.');
-    cents = Number(whole) * 100 + Number(part.padEnd(2, '0'));
-  } else return undefined;
-  return cents > 0 && cents <= MAX_AMOUNT * 100 ? cents : undefined;
-}
+// The amount rule is the app's (one home for it); routes read cents through it.
+export { amountCents, MAX_AMOUNT } from 'app/api/rules';
 
 export const AMOUNT_REFUSAL = '金额须为大于0的数字，最多两位小数';
 
