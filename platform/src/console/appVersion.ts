@@ -61,10 +61,15 @@ export const appVersionSection: ConsoleSection = {
 <button id="ver-send">发布</button><div id="ver-result" class="result"></div>
 <h3>当前版本</h3><pre id="ver-current"></pre>`,
   routes(api, ctx) {
-    api.get('/versions', async () => ({
-      android: currentAppVersion(ctx.db, 1),
-      ios: currentAppVersion(ctx.db, 2),
-    }));
+    const Offer = Type.Union([Type.Object({}, { additionalProperties: true }), Type.Null()]);
+    api.get(
+      '/versions',
+      { schema: { response: { 200: Type.Object({ android: Offer, ios: Offer }) } } },
+      async () => ({
+        android: currentAppVersion(ctx.db, 1),
+        ios: currentAppVersion(ctx.db, 2),
+      }),
+    );
     api.post(
       '/versions',
       {

@@ -20,7 +20,7 @@ import { orderRootRoutes } from './orderRoot';
 import { orderStatusCompatibleRoutes } from './orderStatusCompatible';
 import { payBackRoutes } from './payBack';
 import { guardSessions, openToAnonymous } from './guard';
-import { compileSchema, InputRefusal } from './schemas';
+import { compileSchema, Empty, InputRefusal } from './schemas';
 import { requireSignature } from './signature';
 import { systemParamRoutes } from './systemParam';
 import { MAX_UPLOAD_BYTES, uploadRoutes } from './upload';
@@ -89,7 +89,11 @@ export async function registerRest(app: FastifyInstance, ctx: RestContext): Prom
 
       api.setNotFoundHandler((_request, reply) => reply.code(404).send(refused('接口不存在')));
       // The API's own address answers, so the one printed at start can be opened.
-      api.get('/', async () => ({ code: 200, message: 'Corvella 平台接口', data: null }));
+      api.get('/', { schema: { response: { 200: Empty } } }, async () => ({
+        code: 200,
+        message: 'Corvella 平台接口',
+        data: null,
+      }));
 
       await api.register(formbody);
 
