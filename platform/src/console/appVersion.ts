@@ -1,20 +1,22 @@
 // Publishing an app version, so the upgrade prompt can be tried: the newest row per platform is what
 // "/appVersion/getCurrentAppVersion" answers.
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import type { Db } from '../db/index';
-import { currentAppVersion } from '../rest/appVersion';
+import { currentAppVersion, insertVersion } from '../db/appVersion';
+import { DoneOrRefused } from './schemas';
 import type { ConsoleSection } from './section';
 
+/** A version as the console's page sends it; `publishVersion` checks every member. */
 export interface PublishVersion {
-  versionName: string;
-  versionNumber?: number;
-  appType?: string;
-  platformType: number;
-  packageStatus?: number;
+  versionName?: unknown;
+  versionNumber?: unknown;
+  appType?: unknown;
+  platformType?: unknown;
+  packageStatus?: unknown;
   /** Phone systems the package is for; empty means every phone. */
-  sys?: string[];
-  url?: string;
-  note?: string;
+  sys?: unknown;
+  url?: unknown;
+  note?: unknown;
 }
 
 const VERSION = /^[0-9]{1,6}(\.[0-9]{1,6}){0,5}$/;
@@ -32,20 +34,17 @@ export function publishVersion(db: Db, v: PublishVersion): string | null {
   if (typeof url !== 'string' || url.length > 500 || (url !== '' && !/^(https?:\/\/|\/)/.test(url)))
     return '下载地址应以 http(s):// 或 / 开头';
   const note = typeof v.note === 'string' ? v.note.slice(0, 500) : '';
-  db.prepare(
-    `INSERT INTO app_version (version_name, version_number, app_type, platform_type, package_status, sys_info,
-       url, note, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    v.versionName,
-    Number.isInteger(v.versionNumber) ? v.versionNumber : 0,
+  insertVersion(db, {
+    versionName: v.versionName,
+    versionNumber:
+      typeof v.versionNumber === 'number' && Number.isInteger(v.versionNumber) ? v.versionNumber : 0,
     appType,
-    v.platformType,
-    v.packageStatus === 0 ? 0 : 1,
-    JSON.stringify(sys),
+    platformType: v.platformType,
+    packageStatus: v.packageStatus === 0 ? 0 : 1,
+    sys,
     url,
     note,
-    Date.now(),
-  );
+  });
   return null;
 }
 
@@ -61,26 +60,39 @@ export const appVersionSection: ConsoleSection = {
 <label for="ver-note">更新内容</label><input id="ver-note" value="修复已知问题，提升使用体验">
 <button id="ver-send">发布</button><div id="ver-result" class="result"></div>
 <h3>当前版本</h3><pre id="ver-current"></pre>`,
-  script: `$('ver-send').onclick = async () => {
-  const sys = $('ver-sys').value.split(',').map((s) => s.trim()).filter(Boolean);
-  try {
-    await api('versions', { versionName: $('ver-name').value.trim(), platformType: Number($('ver-platform').value),
-      appType: $('ver-type').value.trim(), packageStatus: Number($('ver-status').value), sys,
-      url: $('ver-url').value.trim(), note: $('ver-note').value });
-    $('ver-result').textContent = '已发布';
-  } catch (e) { $('ver-result').textContent = e.message; }
-  refresh();
-};
-onRefresh(async () => { $('ver-current').textContent = JSON.stringify(await api('versions'), null, 2); });`,
-  routes(api: FastifyInstance, ctx) {
-    api.get('/versions', async () => ({
-      android: currentAppVersion(ctx.db, 1),
-      ios: currentAppVersion(ctx.db, 2),
-    }));
-    api.post<{ Body: PublishVersion }>('/versions', async (req, reply) => {
-      const refusal = publishVersion(ctx.db, (req.body ?? {}) as PublishVersion);
-      if (refusal) return reply.code(400).send({ message: refusal });
-      return { ok: true };
-    });
+  routes(api, ctx) {
+    const Offer = Type.Union([Type.Object({}, { additionalProperties: true }), Type.Null()]);
+    api.get(
+      '/versions',
+      { schema: { response: { 200: Type.Object({ android: Offer, ios: Offer }) } } },
+      async () => ({
+        android: currentAppVersion(ctx.db, 1),
+        ios: currentAppVersion(ctx.db, 2),
+      }),
+    );
+    api.post(
+      '/versions',
+      {
+        schema: {
+          // The rules and their texts are `publishVersion`'s; the schema keeps out what isn't JSON of this shape.
+          body: Type.Object({
+            versionName: Type.Optional(Type.Unknown()),
+            versionNumber: Type.Optional(Type.Unknown()),
+            appType: Type.Optional(Type.Unknown()),
+            platformType: Type.Optional(Type.Unknown()),
+            packageStatus: Type.Optional(Type.Unknown()),
+            sys: Type.Optional(Type.Unknown()),
+            url: Type.Optional(Type.Unknown()),
+            note: Type.Optional(Type.Unknown()),
+          }),
+          response: DoneOrRefused,
+        },
+      },
+      async (req, reply) => {
+        const refusal = publishVersion(ctx.db, req.body);
+        if (refusal) return reply.code(400).send({ message: refusal });
+        return { ok: true };
+      },
+    );
   },
 };

@@ -61,13 +61,20 @@ describe('developer console', () => {
 });
 
 describe('console page', () => {
-  it('answers at "/console" and "/console/" and calls its API by absolute paths', async () => {
+  it('answers at "/console" and "/console/" with its built script, which calls the API by absolute paths', async () => {
     const app = await consoleApp();
     for (const url of ['/console', '/console/']) {
       const res = await app.inject({ url, remoteAddress: '127.0.0.1' });
       expect(res.statusCode).toBe(200);
-      expect(res.body).toContain("fetch('/console/api/' + path");
+      expect(res.body).toContain('<script type="module" src="/console/console.js">');
     }
+    const script = await app.inject({ url: '/console/console.js', remoteAddress: '127.0.0.1' });
+    expect(script.statusCode).toBe(200);
+    expect(script.headers['content-type']).toMatch(/^text\/javascript/);
+    // Bundled from the modules: no imports left for the browser to resolve, the API by its absolute path.
+    expect(script.body).not.toMatch(/^import /m);
+    expect(script.body).toMatch(/fetch\(\s*["']\/console\/api\/["'] \+ path/);
+    expect(script.body).toMatch(/["']x-console["']/);
   });
 });
 

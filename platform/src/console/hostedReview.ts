@@ -1,5 +1,8 @@
 // The platform's side of the hosted pages: pay out or return withdrawals, review demands (the
 // technician is told by a pushed notice) and answer feedback and appeals.
+import { Type } from 'typebox';
+import { answerFeedback, decideDemand, decideWithdrawal, waitingReview } from '../db/review';
+import { DoneOrRefused, Id, TechParams } from './schemas';
 import type { ConsoleSection } from './section';
 
 export const hostedReviewSection: ConsoleSection = {
@@ -8,91 +11,80 @@ export const hostedReviewSection: ConsoleSection = {
   html: `<h3>待处理提现</h3><div id="review-wd"></div>
 <h3>待审核需求</h3><div id="review-demand"></div>
 <h3>待回复反馈与申诉</h3><div id="review-fb"></div><div id="review-result" class="result"></div>`,
-  script: `const rows = (el, items, draw) => {
-  el.replaceChildren(...(items.length ? items.map(draw) : [Object.assign(document.createElement('p'), { textContent: '暂无' })]));
-};
-const line = (text, ...buttons) => {
-  const p = document.createElement('p');
-  p.textContent = text + ' ';
-  for (const [label, fn] of buttons) {
-    const b = document.createElement('button');
-    b.textContent = label;
-    b.onclick = async () => {
-      try { await fn(); $('review-result').textContent = '已处理'; } catch (e) { $('review-result').textContent = e.message; }
-      refresh();
-    };
-    p.append(b);
-  }
-  return p;
-};
-onRefresh(async () => {
-  const id = techId();
-  if (id === null) return;
-  const data = await api('review/' + id);
-  rows($('review-wd'), data.withdrawals, (w) => line('#' + w.id + ' ￥' + (w.amount_fen / 100).toFixed(2) + ' ' + w.created_at,
-    ['已到账', () => api('review/withdrawal', { id: w.id, status: 1 })], ['退回', () => api('review/withdrawal', { id: w.id, status: 2 })]));
-  rows($('review-demand'), data.demands, (d) => line('#' + d.id + ' ' + d.title,
-    ['通过', () => api('review/demand', { id: d.id, status: 1, reply: '审核通过' })],
-    ['不通过', () => api('review/demand', { id: d.id, status: 2, reply: prompt('不通过的原因') || '内容不符合发布规范' })]));
-  rows($('review-fb'), data.feedback, (f) => line('#' + f.id + ' [' + (f.kind === 'bug' ? '反馈' : '申诉') + '] ' + f.content,
-    ['回复', () => api('review/feedback', { id: f.id, reply: prompt('回复内容') || '已收到，我们会尽快处理' })]));
-});`,
   routes(api, ctx) {
     const { db } = ctx;
-    api.get<{ Params: { techId: string } }>('/review/:techId', async (req, reply) => {
-      const techId = Number(req.params.techId);
-      if (!Number.isInteger(techId)) return reply.code(400).send({ message: '技师编号无效' });
-      return {
-        withdrawals: db
-          .prepare('SELECT * FROM tech_withdrawal WHERE tech_id = ? AND status = 0 ORDER BY id')
-          .all(techId),
-        demands: db
-          .prepare('SELECT id, title FROM tech_demand WHERE tech_id = ? AND status = 0 ORDER BY id')
-          .all(techId),
-        feedback: db
-          .prepare('SELECT id, kind, content FROM tech_feedback WHERE tech_id = ? AND status = 0 ORDER BY id')
-          .all(techId),
-      };
-    });
-    api.post<{ Body: { id?: unknown; status?: unknown } }>('/review/withdrawal', async (req, reply) => {
-      const { id, status } = req.body ?? {};
-      if (!Number.isInteger(id) || (status !== 1 && status !== 2))
-        return reply.code(400).send({ message: '参数错误' });
-      const n = db
-        .prepare('UPDATE tech_withdrawal SET status = ? WHERE id = ? AND status = 0')
-        .run(status, id).changes;
-      return n ? { ok: true } : reply.code(400).send({ message: '提现不存在或已处理' });
-    });
-    api.post<{ Body: { id?: unknown; status?: unknown; reply?: unknown } }>(
+    const Decision = Type.Union([Type.Literal(1), Type.Literal(2)], { refusal: '参数错误' });
+    api.get(
+      '/review/:techId',
+      {
+        schema: {
+          params: TechParams,
+          response: {
+            200: Type.Object({
+              withdrawals: Type.Array(
+                Type.Object({
+                  id: Type.Integer(),
+                  tech_id: Type.Integer(),
+                  amount_fen: Type.Integer(),
+                  bank_name: Type.String(),
+                  card_tail: Type.String(),
+                  status: Type.Integer(),
+                  created_at: Type.String(),
+                }),
+              ),
+              demands: Type.Array(Type.Object({ id: Type.Integer(), title: Type.String() })),
+              feedback: Type.Array(
+                Type.Object({ id: Type.Integer(), kind: Type.String(), content: Type.String() }),
+              ),
+            }),
+          },
+        },
+      },
+      async (req) => waitingReview(db, req.params.techId),
+    );
+    api.post(
+      '/review/withdrawal',
+      { schema: { body: Type.Object({ id: Id, status: Decision }), response: DoneOrRefused } },
+      async (req, reply) =>
+        decideWithdrawal(db, req.body.id, req.body.status)
+          ? { ok: true }
+          : reply.code(400).send({ message: '提现不存在或已处理' }),
+    );
+    api.post(
       '/review/demand',
+      {
+        schema: {
+          body: Type.Object({ id: Id, status: Decision, reply: Type.String({ maxLength: 2000 }) }),
+          response: DoneOrRefused,
+        },
+      },
       async (req, reply) => {
-        const { id, status, reply: text } = req.body ?? {};
-        if (!Number.isInteger(id) || (status !== 1 && status !== 2) || typeof text !== 'string')
-          return reply.code(400).send({ message: '参数错误' });
-        const row = db
-          .prepare('SELECT tech_id AS techId, title FROM tech_demand WHERE id = ? AND status = 0')
-          .get(id) as { techId: number; title: string } | undefined;
+        const { id, status } = req.body;
+        const text = req.body.reply.slice(0, 100);
+        const row = decideDemand(db, id, status, text);
         if (!row) return reply.code(400).send({ message: '需求不存在或已审核' });
-        db.prepare('UPDATE tech_demand SET status = ?, reply = ? WHERE id = ?').run(
-          status,
-          text.slice(0, 100),
-          id,
-        );
         ctx.messages.pushNotice(row.techId, '/systemNotify/DemandResultNotify', {
           notifyName: '需求审核结果',
-          message: `您发布的需求“${row.title}”${status === 1 ? '已通过审核' : '未通过审核：' + text.slice(0, 100)}`,
+          message: `您发布的需求“${row.title}”${status === 1 ? '已通过审核' : '未通过审核：' + text}`,
         });
         return { ok: true };
       },
     );
-    api.post<{ Body: { id?: unknown; reply?: unknown } }>('/review/feedback', async (req, reply) => {
-      const { id, reply: text } = req.body ?? {};
-      if (!Number.isInteger(id) || typeof text !== 'string' || !text.trim())
-        return reply.code(400).send({ message: '参数错误' });
-      const n = db
-        .prepare('UPDATE tech_feedback SET status = 1, reply = ? WHERE id = ? AND status = 0')
-        .run(text.trim().slice(0, 200), id).changes;
-      return n ? { ok: true } : reply.code(400).send({ message: '反馈不存在或已处理' });
-    });
+    api.post(
+      '/review/feedback',
+      {
+        schema: {
+          body: Type.Object({ id: Id, reply: Type.String({ maxLength: 2000 }) }),
+          response: DoneOrRefused,
+        },
+      },
+      async (req, reply) => {
+        const text = req.body.reply.trim();
+        if (!text) return reply.code(400).send({ message: '参数错误' });
+        return answerFeedback(db, req.body.id, text.slice(0, 200))
+          ? { ok: true }
+          : reply.code(400).send({ message: '反馈不存在或已处理' });
+      },
+    );
   },
 };

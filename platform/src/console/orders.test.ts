@@ -86,3 +86,48 @@ it.each([
   expect(await call('orders/create', payload)).toMatchObject({ status: 400, body: { message } });
   expect(messages!.pendingNotices(payload.techId)).toEqual([]);
 });
+
+it('refuses what another web page can make the browser send: a bodiless or form POST, a foreign origin', async () => {
+  const db = openDb(':memory:', { demoPassword: 'x' });
+  messages = await startMessageServer({ port: 0, host: '127.0.0.1', verifyToken: () => undefined });
+  const app = Fastify();
+  await registerConsole(app, { db, messages });
+  const id = (
+    await app.inject({
+      method: 'POST',
+      url: '/console/api/orders/create',
+      remoteAddress: '127.0.0.1',
+      payload: { techId: 1001, type: 'door', itemName: '肩颈调理', price: '128', paid: false },
+    })
+  ).json().orderId;
+  const paidFen = () =>
+    db.prepare<[number], { paid_fen: number }>('SELECT paid_fen FROM order_root WHERE id = ?').get(id)
+      ?.paid_fen;
+  const pay = (headers: Record<string, string>, payload?: string) =>
+    app.inject({
+      method: 'POST',
+      url: `/console/api/orders/${id}/pay`,
+      remoteAddress: '127.0.0.1',
+      headers,
+      payload,
+    });
+
+  for (const [headers, payload] of [
+    [{}, undefined],
+    [{ 'content-type': 'application/x-www-form-urlencoded' }, 'a=1'],
+    [{ 'content-type': 'text/plain' }, '{}'],
+    [{ 'content-type': 'application/json', origin: 'http://evil.example' }, '{}'],
+    [{ 'content-type': 'application/json', 'sec-fetch-site': 'cross-site' }, '{}'],
+  ] as const) {
+    const res = await pay(headers, payload);
+    expect(res.statusCode, JSON.stringify(headers)).toBe(403);
+    expect(paidFen()).toBe(0);
+  }
+  // The console's own page: its origin, JSON and its header.
+  const own = await pay(
+    { 'content-type': 'application/json', origin: 'http://localhost', 'x-console': '1', host: 'localhost' },
+    '{}',
+  );
+  expect(own.statusCode).toBe(200);
+  expect(paidFen()).toBe(12800);
+});

@@ -2,16 +2,18 @@
 // pay it, ask for a refund (the refund notice is pushed) and show the customer's code to be scanned.
 import QRCode from 'qrcode';
 import { applyRefund, payOrder, placeOrder, REFUNDABLE_STATUSES } from '../db/orderFlow';
+import { Type } from 'typebox';
 import {
   customerCodeText,
-  fenOf,
   getOrder,
   ORDER_KIND,
   ORDER_STATUS,
+  recentOrdersOf,
   STATUS_NAMES,
   yuan,
-  type OrderRow,
 } from '../db/orders';
+import { amountCents, AmountOf } from '../rest/schemas';
+import { DoneOrRefused, OrderParams, PushTech, Refused, TechParams } from './schemas';
 import type { ConsoleSection } from './section';
 
 const KINDS: Record<string, { kind: number; orderType?: number }> = {
@@ -22,7 +24,7 @@ const KINDS: Record<string, { kind: number; orderType?: number }> = {
   card: { kind: ORDER_KIND.card },
 };
 
-const bad = (message: string) => ({ statusCode: 400, message });
+const bad = (message: string) => ({ message });
 
 export const ordersSection: ConsoleSection = {
   id: 'orders',
@@ -44,98 +46,102 @@ export const ordersSection: ConsoleSection = {
 <div id="orders-code" hidden><h3>顾客二维码 <span id="orders-code-id"></span></h3>
 <img id="orders-code-img" alt="顾客二维码" width="240" height="240" style="background:#fff;image-rendering:pixelated">
 <pre id="orders-code-text"></pre></div>`,
-  script: `let refundFor = null;
-const say = (t) => { $('orders-result').textContent = t; };
-$('orders-create').onclick = async () => {
-  try {
-    const out = await api('orders/create', { techId: techId(), type: $('orders-kind').value, itemName: $('orders-item').value, price: $('orders-price').value, paid: $('orders-paid').checked });
-    say('已下单 ' + out.orderId + '，已推送 ' + out.notifyId);
-  } catch (e) { say(e.message); }
-  refresh();
-};
-async function showCode(id) {
-  try {
-    const out = await api('orders/' + id + '/code');
-    $('orders-code').hidden = false; $('orders-code-id').textContent = id;
-    $('orders-code-img').src = out.png; $('orders-code-text').textContent = out.text;
-  } catch (e) { say(e.message); }
-}
-$('orders-refund-send').onclick = async () => {
-  try {
-    const out = await api('orders/' + refundFor + '/refund', { amount: $('orders-refund-amount').value, reason: $('orders-refund-reason').value });
-    say('已提交退款申请 ' + out.backId + '，已推送 ' + out.notifyId);
-    $('orders-refund').hidden = true;
-  } catch (e) { say(e.message); }
-  refresh();
-};
-function button(text, fn) { const b = document.createElement('button'); b.textContent = text; b.onclick = fn; b.style.margin = '0 4px 0 0'; b.style.padding = '2px 8px'; return b; }
-onRefresh(async () => {
-  const id = techId();
-  if (id === null) return;
-  const rows = await api('orders/of/' + id);
-  $('orders-table').tBodies[0].replaceChildren(...rows.map((o) => {
-    const tr = document.createElement('tr'); tr.dataset.orderId = o.id;
-    for (const v of [o.id, o.title, o.statusName, o.paid, o.refunded]) { const td = document.createElement('td'); td.textContent = v; tr.append(td); }
-    const td = document.createElement('td');
-    if (o.canPay) td.append(button('支付', async () => { try { await api('orders/' + o.id + '/pay', {}); } catch (e) { say(e.message); } refresh(); }));
-    if (o.canRefund) td.append(button('退款', () => { refundFor = o.id; $('orders-refund').hidden = false; $('orders-refund-id').textContent = o.id; $('orders-refund-amount').value = o.refundable; }));
-    if (o.canScan) td.append(button('二维码', () => showCode(o.id)));
-    tr.append(td);
-    return tr;
-  }));
-});`,
   routes(api, ctx) {
-    api.post<{ Body: Record<string, unknown> }>('/orders/create', async (req, reply) => {
-      const { techId, type, itemName, price, paid } = req.body ?? {};
-      if (typeof techId !== 'number' || !Number.isInteger(techId))
-        return reply.code(400).send(bad('请选择技师'));
-      const kind = typeof type === 'string' ? KINDS[type] : undefined;
-      if (!kind) return reply.code(400).send(bad('订单类型无效'));
-      const name = typeof itemName === 'string' ? itemName.trim() : '';
-      if (!name || name.length > 40) return reply.code(400).send(bad('请填写项目名称（最多40字）'));
-      const priceFen = fenOf(price);
-      if (!priceFen) return reply.code(400).send(bad('金额无效'));
-      const out = placeOrder(ctx.db, { techId, ...kind, itemName: name, priceFen, paid: paid === true });
-      if (!out.ok) return reply.code(400).send(bad(out.message));
-      const notifyId = ctx.messages.pushNotice(techId, '/systemNotify/NewOrderAlertsNotify', {
-        notifyName: '新订单提醒',
-        message: '您有一个新的订单，请及时处理',
-        orderId: out.value,
-      });
-      return { orderId: out.value, notifyId };
+    const Created = Type.Object({
+      orderId: Type.Integer(),
+      notifyId: Type.Union([Type.String(), Type.Number()]),
     });
-
-    api.get<{ Params: { techId: string } }>('/orders/of/:techId', async (req, reply) => {
-      const techId = Number(req.params.techId);
-      if (!Number.isInteger(techId)) return reply.code(400).send(bad('技师编号无效'));
-      const rows = ctx.db
-        .prepare('SELECT * FROM order_root WHERE tech_id = ? ORDER BY id DESC LIMIT 8')
-        .all(techId) as OrderRow[];
-      return rows.map((o) => ({
-        id: o.id,
-        title: o.title,
-        statusName: STATUS_NAMES[o.kind]?.[o.status] ?? String(o.status),
-        paid: yuan(o.paid_fen),
-        refunded: yuan(o.refunded_fen),
-        refundable: yuan(o.paid_fen - o.refunded_fen),
-        canPay: o.status === ORDER_STATUS.unpaid,
-        canRefund: REFUNDABLE_STATUSES.includes(o.status) && o.paid_fen > o.refunded_fen,
-        canScan: o.kind !== ORDER_KIND.card,
-      }));
-    });
-
-    api.post<{ Params: { id: string } }>('/orders/:id/pay', async (req, reply) => {
-      const out = payOrder(ctx.db, Number(req.params.id));
-      return out.ok ? { ok: true } : reply.code(400).send(bad(out.message));
-    });
-
-    api.post<{ Params: { id: string }; Body: Record<string, unknown> }>(
-      '/orders/:id/refund',
+    api.post(
+      '/orders/create',
+      {
+        schema: {
+          body: Type.Object({
+            techId: PushTech,
+            type: Type.String({ maxLength: 20, refusal: '订单类型无效' }),
+            itemName: Type.String({ maxLength: 200, refusal: '请填写项目名称（最多40字）' }),
+            price: AmountOf('金额无效'),
+            paid: Type.Optional(Type.Boolean()),
+          }),
+          response: { 200: Created, 400: Refused },
+        },
+      },
       async (req, reply) => {
-        const amountFen = fenOf(req.body?.amount);
-        const reason = typeof req.body?.reason === 'string' ? req.body.reason.trim().slice(0, 100) : '';
-        if (!amountFen) return reply.code(400).send(bad('退款金额无效'));
-        const out = applyRefund(ctx.db, Number(req.params.id), amountFen, reason);
+        const { techId, type, itemName, price, paid } = req.body;
+        const kind = Object.hasOwn(KINDS, type) ? KINDS[type] : undefined;
+        if (!kind) return reply.code(400).send(bad('订单类型无效'));
+        const name = itemName.trim();
+        if (!name || name.length > 40) return reply.code(400).send(bad('请填写项目名称（最多40字）'));
+        const priceFen = amountCents(price) ?? 0;
+        const out = placeOrder(ctx.db, { techId, ...kind, itemName: name, priceFen, paid: paid === true });
+        if (!out.ok) return reply.code(400).send(bad(out.message));
+        const notifyId = ctx.messages.pushNotice(techId, '/systemNotify/NewOrderAlertsNotify', {
+          notifyName: '新订单提醒',
+          message: '您有一个新的订单，请及时处理',
+          orderId: out.value,
+        });
+        return { orderId: out.value, notifyId };
+      },
+    );
+
+    const Line = Type.Object({
+      id: Type.Integer(),
+      title: Type.String(),
+      statusName: Type.String(),
+      paid: Type.Number(),
+      refunded: Type.Number(),
+      refundable: Type.Number(),
+      canPay: Type.Boolean(),
+      canRefund: Type.Boolean(),
+      canScan: Type.Boolean(),
+    });
+    api.get(
+      '/orders/of/:techId',
+      { schema: { params: TechParams, response: { 200: Type.Array(Line) } } },
+      async (req) =>
+        recentOrdersOf(ctx.db, req.params.techId).map((o) => ({
+          id: o.id,
+          title: o.title,
+          statusName: STATUS_NAMES[o.kind]?.[o.status] ?? String(o.status),
+          paid: yuan(o.paid_fen),
+          refunded: yuan(o.refunded_fen),
+          refundable: yuan(o.paid_fen - o.refunded_fen),
+          canPay: o.status === ORDER_STATUS.unpaid,
+          canRefund: REFUNDABLE_STATUSES.includes(o.status) && o.paid_fen > o.refunded_fen,
+          canScan: o.kind !== ORDER_KIND.card,
+        })),
+    );
+
+    api.post(
+      '/orders/:id/pay',
+      { schema: { params: OrderParams, response: DoneOrRefused } },
+      async (req, reply) => {
+        const out = payOrder(ctx.db, req.params.id);
+        return out.ok ? { ok: true } : reply.code(400).send(bad(out.message));
+      },
+    );
+
+    api.post(
+      '/orders/:id/refund',
+      {
+        schema: {
+          params: OrderParams,
+          body: Type.Object({
+            amount: AmountOf('退款金额无效'),
+            reason: Type.Optional(Type.String({ maxLength: 1000 })),
+          }),
+          response: {
+            200: Type.Object({
+              backId: Type.Integer(),
+              notifyId: Type.Union([Type.String(), Type.Number()]),
+            }),
+            400: Refused,
+          },
+        },
+      },
+      async (req, reply) => {
+        const amountFen = amountCents(req.body.amount) ?? 0;
+        const reason = (req.body.reason ?? '').trim().slice(0, 100);
+        const out = applyRefund(ctx.db, req.params.id, amountFen, reason);
         if (!out.ok) return reply.code(400).send(bad(out.message));
         const notifyId = ctx.messages.pushNotice(out.value.tech_id, '/systemNotify/OrderApplyRefundNotify', {
           notifyName: '退款申请',
@@ -146,12 +152,21 @@ onRefresh(async () => {
       },
     );
 
-    api.get<{ Params: { id: string } }>('/orders/:id/code', async (req, reply) => {
-      const order = getOrder(ctx.db, Number(req.params.id));
-      if (!order) return reply.code(404).send({ message: '订单不存在' });
-      const text = customerCodeText(order);
-      const png = await QRCode.toDataURL(text, { width: 240, margin: 2, errorCorrectionLevel: 'M' });
-      return { text, png };
-    });
+    api.get(
+      '/orders/:id/code',
+      {
+        schema: {
+          params: OrderParams,
+          response: { 200: Type.Object({ text: Type.String(), png: Type.String() }), 404: Refused },
+        },
+      },
+      async (req, reply) => {
+        const order = getOrder(ctx.db, req.params.id);
+        if (!order) return reply.code(404).send({ message: '订单不存在' });
+        const text = customerCodeText(order);
+        const png = await QRCode.toDataURL(text, { width: 240, margin: 2, errorCorrectionLevel: 'M' });
+        return { text, png };
+      },
+    );
   },
 };

@@ -1,4 +1,5 @@
-// The console's single page: plain HTML and a little script, no build step. Each section adds a card.
+// The console's single page: plain HTML, and its script built from the modules of web/. Each section
+// adds a card.
 import type { ConsoleSection } from './section';
 
 const STYLE = `
@@ -15,28 +16,6 @@ pre,.result{margin:8px 0 0;white-space:pre-wrap;word-break:break-all;font:12px/1
 @media (prefers-color-scheme:dark){body{background:#141313;color:#eee}section{background:#1f1f22}textarea,select,input{background:#2a2a2e;color:#eee;border-color:#444}header select{background:#2a2a2e;color:#eee}}
 `;
 
-const HELPERS = `
-const $ = (id) => document.getElementById(id);
-async function api(path, body) {
-  const res = await fetch('/console/api/' + path, body === undefined ? {} :
-    { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  const out = await res.json().catch(() => ({ message: '控制台接口无响应' }));
-  if (!res.ok) throw new Error(out.message || '操作失败');
-  return out;
-}
-const refreshers = [];
-function onRefresh(fn) { refreshers.push(fn); }
-function techId() { const v = $('tech').value; return v === '' ? null : Number(v); }
-async function refresh() { for (const fn of refreshers) { try { await fn(); } catch (e) { console.warn(e); } } }
-async function loadTechs() {
-  const sel = $('tech'); const keep = sel.value;
-  const techs = await api('technicians');
-  sel.replaceChildren(...techs.map((t) => new Option(t.techId + ' ' + t.name + ' ' + t.account, t.techId)));
-  if (keep) sel.value = keep;
-}
-$('tech').onchange = refresh;
-`;
-
 const FAVICON =
   'data:image/svg+xml,' +
   encodeURIComponent(
@@ -51,10 +30,6 @@ export function consolePage(sections: readonly ConsoleSection[]): string {
   const cards = sections
     .map((s) => `<section id="${s.id}"><h2>${escapeHtml(s.title)}</h2>${s.html}</section>`)
     .join('\n');
-  const scripts = sections
-    .filter((s) => s.script)
-    .map((s) => `{\n${s.script}\n}`)
-    .join('\n');
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>Corvella 平台控制台</title><link rel="icon" href="${FAVICON}"><style>${STYLE}</style></head><body>
@@ -62,9 +37,5 @@ export function consolePage(sections: readonly ConsoleSection[]): string {
 <main>
 ${cards}
 </main>
-<script>
-${HELPERS}
-${scripts}
-loadTechs().then(refresh); setInterval(() => loadTechs().then(refresh), 3000);
-</script></body></html>`;
+<script type="module" src="/console/console.js"></script></body></html>`;
 }

@@ -1,6 +1,14 @@
-// One card of the developer console: its HTML, its script and its routes under "/console/api/".
+// One card of the developer console: its HTML and its routes under "/console/api/"; its script is
+// a module of web/.
 // Each feature of the platform that a person can play from the console adds one section.
-import type { FastifyInstance } from 'fastify';
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Db } from '../db/index';
 import type { MessageServer } from '../message/index';
 import type { NoticeCenter } from '../message/notices';
@@ -18,13 +26,15 @@ export interface ConsoleSection {
   title: string;
   /** Inner HTML of the card (after its title). */
   html: string;
-  /**
-   * Script run once at page load. The page's helpers are in scope: `$(id)`, `api(path, body?)`
-   * (JSON to and from "/console/api/" + path; throws an Error with the refusal's message),
-   * `techId()` (the technician chosen at the top, a number or null) and `onRefresh(fn)` (fn runs
-   * at load, every 3 s and after a change of technician).
-   */
-  script?: string;
   /** Routes, registered under "/console/api". */
-  routes?(api: FastifyInstance, ctx: ConsoleContext): void | Promise<void>;
+  routes?(api: ConsoleApi, ctx: ConsoleContext): void | Promise<void>;
 }
+
+/** The console's API scope: routes typed from their TypeBox schemas. */
+export type ConsoleApi = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;

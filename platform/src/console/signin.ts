@@ -1,6 +1,9 @@
 // The SMS codes the platform "sent" (only here, never in a log) and the simulated providers' settings.
 import { smsInbox } from '../rest/security';
-import { providerSettings, updateProviderSettings, type ProviderSettings } from '../providers/state';
+import { Type } from 'typebox';
+import { PHONE_PATTERN } from 'app/api/rules';
+import { bindingLines } from '../db/technicians';
+import { providerSettings, updateProviderSettings } from '../providers/state';
 import type { ConsoleSection } from './section';
 
 export const signinSection: ConsoleSection = {
@@ -15,67 +18,70 @@ export const signinSection: ConsoleSection = {
 <label for="signin-aliid">支付宝账号 user_id</label><input id="signin-aliid">
 <button id="signin-save">保存</button><div id="signin-result" class="result"></div>
 <h3>已绑定的第三方账号</h3><pre id="signin-bindings"></pre>`,
-  script: `async function loadSettings() {
-  const s = await api('signin/providers');
-  $('signin-phone').value = s.thisPhone; $('signin-dataoff').checked = s.dataOff;
-  $('signin-wechat').checked = s.wechatInstalled; $('signin-wxid').value = s.wechatOpenId; $('signin-aliid').value = s.alipayUserId;
-}
-loadSettings();
-$('signin-save').onclick = async () => {
-  try {
-    await api('signin/providers', { thisPhone: $('signin-phone').value.trim(), dataOff: $('signin-dataoff').checked,
-      wechatInstalled: $('signin-wechat').checked, wechatOpenId: $('signin-wxid').value.trim(), alipayUserId: $('signin-aliid').value.trim() });
-    $('signin-result').textContent = '已保存';
-  } catch (e) { $('signin-result').textContent = e.message; }
-};
-onRefresh(async () => {
-  const sms = await api('signin/sms');
-  $('signin-sms').tBodies[0].replaceChildren(...sms.map((m) => {
-    const tr = document.createElement('tr'); tr.dataset.phone = m.phone;
-    const cells = [m.phone, m.code, new Date(m.sentAt).toLocaleTimeString()];
-    cells.forEach((v, i) => { const td = document.createElement('td'); td.textContent = v; if (i === 1) td.className = 'code'; tr.append(td); });
-    return tr;
-  }));
-  $('signin-bindings').textContent = JSON.stringify(await api('signin/bindings'), null, 2);
-});`,
   routes(api, ctx) {
-    api.get('/signin/sms', async () =>
-      smsInbox(ctx.db).map(({ phone, code, sentAt, expiresAt }) => ({ phone, code, sentAt, expiresAt })),
-    );
-    api.get('/signin/providers', async () => providerSettings(ctx.db));
-    api.post<{ Body: Partial<Record<keyof ProviderSettings, unknown>> }>(
-      '/signin/providers',
-      async (req, reply) => {
-        const b = req.body ?? {};
-        const change: Partial<ProviderSettings> = {};
-        if (b.thisPhone !== undefined) {
-          if (typeof b.thisPhone !== 'string' || !/^1[3-9]\d{9}$/.test(b.thisPhone))
-            return reply.code(400).send({ message: '本机号码应为11位手机号' });
-          change.thisPhone = b.thisPhone;
-        }
-        for (const k of ['dataOff', 'wechatInstalled'] as const) {
-          if (b[k] !== undefined) {
-            if (typeof b[k] !== 'boolean') return reply.code(400).send({ message: '设置值无效' });
-            change[k] = b[k];
-          }
-        }
-        for (const k of ['wechatOpenId', 'alipayUserId'] as const) {
-          if (b[k] !== undefined) {
-            if (typeof b[k] !== 'string' || !/^[\w-]{1,64}$/.test(b[k]))
-              return reply.code(400).send({ message: '账号标识只能包含字母、数字、下划线和连字符' });
-            change[k] = b[k];
-          }
-        }
-        return updateProviderSettings(ctx.db, change);
+    const Settings = Type.Object({
+      thisPhone: Type.String(),
+      dataOff: Type.Boolean(),
+      wechatInstalled: Type.Boolean(),
+      wechatOpenId: Type.String(),
+      alipayUserId: Type.String(),
+    });
+    const AccountId = Type.String({
+      pattern: '^[\\w-]{1,64}$',
+      refusal: '账号标识只能包含字母、数字、下划线和连字符',
+    });
+    api.get(
+      '/signin/sms',
+      {
+        schema: {
+          response: {
+            200: Type.Array(
+              Type.Object({
+                phone: Type.String(),
+                code: Type.String(),
+                sentAt: Type.Number(),
+                expiresAt: Type.Number(),
+              }),
+            ),
+          },
+        },
       },
+      async () =>
+        smsInbox(ctx.db).map(({ phone, code, sentAt, expiresAt }) => ({ phone, code, sentAt, expiresAt })),
     );
-    api.get('/signin/bindings', async () =>
-      ctx.db
-        .prepare(
-          `SELECT b.provider, b.openid, a.account FROM account_binding b JOIN account a ON a.id = b.account_id
-           ORDER BY b.created_at`,
-        )
-        .all(),
+    api.get('/signin/providers', { schema: { response: { 200: Settings } } }, async () =>
+      providerSettings(ctx.db),
+    );
+    api.post(
+      '/signin/providers',
+      {
+        schema: {
+          body: Type.Object({
+            thisPhone: Type.Optional(
+              Type.String({ pattern: PHONE_PATTERN.source, refusal: '本机号码应为11位手机号' }),
+            ),
+            dataOff: Type.Optional(Type.Boolean({ refusal: '设置值无效' })),
+            wechatInstalled: Type.Optional(Type.Boolean({ refusal: '设置值无效' })),
+            wechatOpenId: Type.Optional(AccountId),
+            alipayUserId: Type.Optional(AccountId),
+          }),
+          response: { 200: Settings },
+        },
+      },
+      async (req) => updateProviderSettings(ctx.db, req.body),
+    );
+    api.get(
+      '/signin/bindings',
+      {
+        schema: {
+          response: {
+            200: Type.Array(
+              Type.Object({ provider: Type.String(), openid: Type.String(), account: Type.String() }),
+            ),
+          },
+        },
+      },
+      async () => bindingLines(ctx.db),
     );
   },
 };

@@ -26,7 +26,7 @@ export const NOT_FOUND = '订单不存在';
 export const TECH_SHARE = 0.7;
 
 function ownOrder(db: Db, techId: number, orderId: number): OrderRow | undefined {
-  const order = db.prepare('SELECT * FROM order_root WHERE id = ?').get(orderId) as OrderRow | undefined;
+  const order = db.prepare<[number], OrderRow>('SELECT * FROM order_root WHERE id = ?').get(orderId);
   // Another technician's order is answered like a missing one: ids of others reveal nothing.
   return order && order.tech_id === techId ? order : undefined;
 }
@@ -234,13 +234,11 @@ export function placeOrder(db: Db, req: NewOrderRequest, now = Date.now()): Outc
   if (!tech) return no('技师不存在');
   if (!Number.isInteger(req.priceFen) || req.priceFen <= 0) return no('金额无效');
   const customerId =
-    req.customerId ??
-    (db.prepare('SELECT id FROM customer ORDER BY id LIMIT 1').get() as { id: number } | undefined)?.id;
+    req.customerId ?? db.prepare<[], { id: number }>('SELECT id FROM customer ORDER BY id LIMIT 1').get()?.id;
   const orderType = req.kind === ORDER_KIND.service ? (req.orderType ?? 4) : 1;
   const atStore = req.kind !== ORDER_KIND.service || orderType === 5 || orderType === 2 || orderType === 3;
   const storeId = atStore
-    ? (req.storeId ??
-      (db.prepare('SELECT id FROM store ORDER BY id LIMIT 1').get() as { id: number } | undefined)?.id)
+    ? (req.storeId ?? db.prepare<[], { id: number }>('SELECT id FROM store ORDER BY id LIMIT 1').get()?.id)
     : undefined;
   const customer = customerId
     ? (db.prepare('SELECT nick_name, phone FROM customer WHERE id = ?').get(customerId) as

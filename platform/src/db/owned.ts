@@ -3,7 +3,7 @@
 import type { Db } from './index';
 
 /** Tables whose rows belong to one technician through their `tech_id`. */
-export type OwnedTable = 'tech_schedule';
+export type OwnedTable = 'tech_schedule' | 'tech_notice';
 
 /** The ids among `ids` that name rows of this technician. */
 export function ownedIds(db: Db, table: OwnedTable, techId: number, ids: readonly number[]): Set<number> {

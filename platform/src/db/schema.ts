@@ -3,6 +3,16 @@ import type { Db } from './index';
 import { ORDER_TABLES_SQL, seedStatusLabels } from './orders';
 import { HOSTED_TABLES_SQL, seedHostedDemo } from './hosted';
 import { hashPasswordSync } from './passwords';
+
+// The seeded accounts' hashes, computed once per account and password in a process: every database a
+// test opens seeds the same demo accounts, and hashing is the slow part. Each account keeps its own salt.
+const seededHashes = new Map<string, string>();
+function seededHash(accountId: number, password: string): string {
+  const key = `${accountId}\0${password}`;
+  let hash = seededHashes.get(key);
+  if (hash === undefined) seededHashes.set(key, (hash = hashPasswordSync(password)));
+  return hash;
+}
 import { seedDemoOrders } from './seed/orders';
 import { workbenchMigration } from './workbench';
 import { migrateSignin } from './signin';
@@ -70,7 +80,7 @@ const migrations: Migration[] = [
     `);
 
     // The demo technician: approved, fee paid and taking orders.
-    addAccount.run(1, '13800000000', '13800000000', hashPasswordSync(seed.demoPassword), now);
+    addAccount.run(1, '13800000000', '13800000000', seededHash(1, seed.demoPassword), now);
     addTech.run({
       techId: 1001,
       accountId: 1,
@@ -85,7 +95,7 @@ const migrations: Migration[] = [
       isStoreCheck: 1,
     });
     // A technician whose filed profile still waits for review.
-    addAccount.run(2, '13800000001', '13800000001', hashPasswordSync(seed.demoPassword), now);
+    addAccount.run(2, '13800000001', '13800000001', seededHash(2, seed.demoPassword), now);
     addTech.run({
       techId: 1002,
       accountId: 2,

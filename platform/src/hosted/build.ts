@@ -19,6 +19,9 @@ import { oneAtATime } from '../start/lock';
 const here = dirname(fileURLToPath(import.meta.url));
 export const WEB_DIR = join(here, 'web');
 const DIST_ROOT = join(here, 'dist');
+const APP_SRC = join(here, '../../../app/src');
+/** The app's modules the pages import (shared rules, result codes, the date formatter). */
+const SHARED = [join(APP_SRC, 'api'), join(APP_SRC, 'common/utils/date.ts')];
 
 export interface HostedBuild {
   dir: string;
@@ -39,6 +42,11 @@ export function sourceHash(): string {
   const hash = createHash('sha256');
   for (const file of sourceFiles(WEB_DIR)) {
     hash.update(relative(WEB_DIR, file)).update('\0').update(readFileSync(file)).update('\0');
+  }
+  for (const shared of SHARED) {
+    const files = statSync(shared).isDirectory() ? sourceFiles(shared) : [shared];
+    for (const file of files)
+      hash.update(relative(APP_SRC, file)).update('\0').update(readFileSync(file)).update('\0');
   }
   return hash.digest('hex').slice(0, 16);
 }

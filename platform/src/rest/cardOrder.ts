@@ -1,20 +1,25 @@
 // "/cardOrder/": one card (package) order of the technician.
 import type { FastifyInstance } from 'fastify';
-import { getTechOrder, ORDER_KIND } from '../db/orders';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { getTechOrder, ORDER_KIND, techContact } from '../db/orders';
 import { NOT_FOUND } from '../db/orderFlow';
 import type { RestContext } from './context';
 import { ok, refused } from './envelope';
-import { BAD_ORDER_ID, isRefusal, orderDetailRecord, queryId, signedIn } from './orderRecords';
-import { technicianLines } from './order';
+import { OrderIdQuery } from './order';
+import { orderDetailRecord } from './orderRecords';
+import { OrderDetailSchema } from './orderSchemas';
+import { Envelope } from './schemas';
 
-export async function cardOrderRoutes(api: FastifyInstance, ctx: RestContext): Promise<void> {
-  api.get('/cardOrder/getCardOrder', async (request) => {
-    const session = signedIn(ctx, request);
-    if (isRefusal(session)) return session;
-    const id = queryId(request, 'orderId');
-    if (!id) return BAD_ORDER_ID;
-    const order = getTechOrder(ctx.db, session.techId, id);
-    if (!order || order.kind !== ORDER_KIND.card) return refused(NOT_FOUND);
-    return ok(orderDetailRecord(order, technicianLines(ctx, session.techId)));
-  });
+export async function cardOrderRoutes(scope: FastifyInstance, ctx: RestContext): Promise<void> {
+  const api = scope.withTypeProvider<TypeBoxTypeProvider>();
+  api.get(
+    '/cardOrder/getCardOrder',
+    { schema: { querystring: OrderIdQuery, response: { 200: Envelope(OrderDetailSchema) } } },
+    async (request) => {
+      const techId = request.tech.techId;
+      const order = getTechOrder(ctx.db, techId, request.query.orderId);
+      if (!order || order.kind !== ORDER_KIND.card) return refused(NOT_FOUND);
+      return ok(orderDetailRecord(order, techContact(ctx.db, techId)));
+    },
+  );
 }

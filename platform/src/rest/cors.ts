@@ -1,9 +1,10 @@
 // The hosted web application calls the API from its own origin; that origin, and no other, may read
 // the answers. It is the host the request came to, on the hosted application's port.
+import cors from '@fastify/cors';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { headerText, type RestContext } from './context';
+import type { RestContext } from './context';
 
-const ALLOWED_HEADERS = 'content-type, x-token, x-terminal, x-terminal-ver, x-detect';
+const ALLOWED_HEADERS = ['content-type', 'x-token', 'x-terminal', 'x-terminal-ver', 'x-detect'];
 
 export function hostedOriginFor(ctx: RestContext, request: FastifyRequest): string | undefined {
   const port = ctx.hostedPort?.();
@@ -11,24 +12,20 @@ export function hostedOriginFor(ctx: RestContext, request: FastifyRequest): stri
   return `${request.protocol}://${request.hostname}:${port}`;
 }
 
-export function allowHostedOrigin(api: FastifyInstance, ctx: RestContext): void {
-  api.addHook('onRequest', async (request, reply) => {
-    const origin = headerText(request, 'origin');
-    if (!origin) return;
-    reply.header('vary', 'Origin');
-    if (origin !== hostedOriginFor(ctx, request)) {
-      // No CORS headers: the browser keeps the answer from the page. A preflight stops here.
-      if (request.method === 'OPTIONS') return reply.code(403).send();
-      return;
-    }
-    reply.header('access-control-allow-origin', origin);
-    if (request.method === 'OPTIONS') {
-      return reply
-        .header('access-control-allow-methods', 'GET, POST')
-        .header('access-control-allow-headers', ALLOWED_HEADERS)
-        .header('access-control-max-age', '600')
-        .code(204)
-        .send();
-    }
+/** CORS for the hosted origin only; any other origin gets no CORS headers and no preflight. */
+export async function allowHostedOrigin(api: FastifyInstance, ctx: RestContext): Promise<void> {
+  await api.register(cors, {
+    delegator: (request, done) => {
+      const origin = request.headers.origin;
+      done(null, {
+        origin:
+          typeof origin === 'string' && origin === hostedOriginFor(ctx, request as FastifyRequest)
+            ? origin
+            : false,
+        methods: ['GET', 'POST'],
+        allowedHeaders: ALLOWED_HEADERS,
+        maxAge: 600,
+      });
+    },
   });
 }

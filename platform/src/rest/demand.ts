@@ -1,30 +1,36 @@
 // Demands the technician publishes (staff wanted, supplies…); the platform reviews each one.
 import type { FastifyInstance } from 'fastify';
-import { timeText } from '../db/orders';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { deleteDemand, demandPage, insertDemand, updateDemand } from '../db/demand';
 import type { RestContext } from './context';
 import { ok, refused } from './envelope';
-import { idSchema, pageOf, pagedSchema, techOf, type PagedBody } from './hostedShared';
+import { Empty, Envelope, Id, PageOf, Paged } from './schemas';
 import { cleanHtml, textOf } from './richText';
 
 const STATUS_NAMES: Record<number, string> = { 0: '审核中', 1: '已通过', 2: '未通过' };
 
-export async function demandRoutes(api: FastifyInstance, ctx: RestContext): Promise<void> {
+const Demand = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  contentHtml: Type.String(),
+  status: Type.Integer(),
+  statusName: Type.String(),
+  reply: Type.String(),
+  createdAt: Type.String(),
+});
+
+const Saved = Envelope(Type.Object({ id: Type.Integer() }));
+
+export async function demandRoutes(scope: FastifyInstance, ctx: RestContext): Promise<void> {
+  const api = scope.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx;
 
-  api.post<{ Body: PagedBody }>(
+  api.post(
     '/demand/list',
-    { schema: { body: pagedSchema() } },
-    async (request, reply) => {
-      const tech = techOf(ctx, request, reply);
-      if (!tech) return reply;
-      const { total, rows } = pageOf<{
-        id: number;
-        title: string;
-        content_html: string;
-        status: number;
-        reply: string;
-        created_at: string;
-      }>(db, request.body, { from: 'tech_demand', where: 'tech_id = ?', args: [tech.techId] });
+    { schema: { body: Paged({}), response: { 200: Envelope(PageOf(Demand)) } } },
+    async (request) => {
+      const { total, rows } = demandPage(db, request.tech.techId, request.body);
       return ok({
         total,
         list: rows.map((r) => ({
@@ -40,54 +46,37 @@ export async function demandRoutes(api: FastifyInstance, ctx: RestContext): Prom
     },
   );
 
-  api.post<{ Body: { id?: number; title: string; contentHtml: string } }>(
+  api.post(
     '/demand/save',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['title', 'contentHtml'],
-          properties: {
-            id: { type: 'integer', minimum: 1 },
-            title: { type: 'string', maxLength: 30 },
-            contentHtml: { type: 'string', maxLength: 20000 },
-          },
-        },
+        body: Type.Object({
+          id: Type.Optional(Id),
+          title: Type.String({ maxLength: 30 }),
+          contentHtml: Type.String({ maxLength: 20000 }),
+        }),
+        response: { 200: Saved },
       },
     },
-    async (request, reply) => {
-      const tech = techOf(ctx, request, reply);
-      if (!tech) return reply;
-      const { id, title } = request.body;
-      if (!title.trim()) return refused('请填写需求标题');
+    async (request) => {
+      const techId = request.tech.techId;
+      const { id } = request.body;
+      const title = request.body.title.trim();
+      if (!title) return refused('请填写需求标题');
       const html = cleanHtml(request.body.contentHtml);
       if (!textOf(html)) return refused('请填写需求内容');
       if (id !== undefined) {
-        // Editing sends it back to review.
-        const n = db
-          .prepare(
-            "UPDATE tech_demand SET title = ?, content_html = ?, status = 0, reply = '' WHERE id = ? AND tech_id = ?",
-          )
-          .run(title.trim(), html, id, tech.techId).changes;
-        return n ? ok({ id }, '已提交审核') : refused('需求不存在');
+        // Editing sends it back to review; another technician's demand answers like a missing one.
+        return updateDemand(db, techId, id, title, html) ? ok({ id }, '已提交审核') : refused('需求不存在');
       }
-      const info = db
-        .prepare('INSERT INTO tech_demand (tech_id, title, content_html, created_at) VALUES (?, ?, ?, ?)')
-        .run(tech.techId, title.trim(), html, timeText());
-      return ok({ id: Number(info.lastInsertRowid) }, '已提交审核');
+      return ok({ id: insertDemand(db, techId, title, html) }, '已提交审核');
     },
   );
 
-  api.post<{ Body: { id: number } }>(
+  api.post(
     '/demand/delete',
-    { schema: { body: idSchema('id') } },
-    async (request, reply) => {
-      const tech = techOf(ctx, request, reply);
-      if (!tech) return reply;
-      const n = db
-        .prepare('DELETE FROM tech_demand WHERE id = ? AND tech_id = ?')
-        .run(request.body.id, tech.techId).changes;
-      return n ? ok(null, '已删除') : refused('需求不存在');
-    },
+    { schema: { body: Type.Object({ id: Id }), response: { 200: Empty } } },
+    async (request) =>
+      deleteDemand(db, request.tech.techId, request.body.id) ? ok(null, '已删除') : refused('需求不存在'),
   );
 }

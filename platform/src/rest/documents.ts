@@ -1,5 +1,7 @@
 // The platform's documents the app shows in its viewers: agreements, privacy, notices and rules.
 // Plain pages, public like any published terms.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { FileName as NAME } from './schemas';
 import type { FastifyInstance } from 'fastify';
 
 const DOCUMENTS: Record<string, { title: string; body: string[] }> = {
@@ -65,18 +67,20 @@ h1{font-size:19px;text-align:center;margin:0 0 16px}p{margin:0 0 12px;text-inden
 }
 
 export async function documentRoutes(api: FastifyInstance): Promise<void> {
-  api.get<{ Params: { name: string } }>('/doc/:name', async (request, reply) => {
-    const name = request.params.name.replace(/\.html$/, '');
-    const doc = Object.hasOwn(DOCUMENTS, name) ? DOCUMENTS[name] : undefined;
-    if (!doc) {
+  api
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .get('/doc/:name', { schema: { params: NAME } }, async (request, reply) => {
+      const name = request.params.name.replace(/\.html$/, '');
+      const doc = Object.hasOwn(DOCUMENTS, name) ? DOCUMENTS[name] : undefined;
+      if (!doc) {
+        return reply
+          .code(404)
+          .type('text/html; charset=utf-8')
+          .send(page({ title: '文档不存在', body: [] }));
+      }
       return reply
-        .code(404)
         .type('text/html; charset=utf-8')
-        .send(page({ title: '文档不存在', body: [] }));
-    }
-    return reply
-      .type('text/html; charset=utf-8')
-      .header('cache-control', 'public, max-age=300')
-      .send(page(doc));
-  });
+        .header('cache-control', 'public, max-age=300')
+        .send(page(doc));
+    });
 }

@@ -1,17 +1,18 @@
-// Every answer of the API is an envelope {code, message, data}; the app judges the code.
-export const CODE_OK = 10000;
-export const CODE_LOGIN_OK = 10001;
-export const CODE_NOT_LOGGED_IN = 11000;
-/** A plain refusal: the app shows `message`. */
-export const CODE_REFUSED = 0;
-/** The request's signature was refused; nothing was done. */
-export const CODE_BAD_SIGNATURE = -99;
+// Every answer of the API is an envelope {code, message, data}; the app judges the code. The codes
+// and the envelope's shape are the app's own (api/codes.ts, api/types.ts), so both sides agree.
+import { CODE } from 'app/api/codes';
+import type { Envelope as SharedEnvelope } from 'app/api/types';
 
-export interface Envelope<T = unknown> {
-  code: number;
-  message: string;
-  data: T;
-}
+export const CODE_OK = CODE.OK;
+export const CODE_LOGIN_OK = CODE.LOGIN_OK;
+export const CODE_NOT_LOGGED_IN = CODE.NOT_LOGGED_IN;
+/** A plain refusal: the app shows `message`. */
+export const CODE_REFUSED = CODE.REFUSED;
+/** The request's signature was refused; nothing was done. */
+export const CODE_BAD_SIGNATURE = CODE.BAD_SIGNATURE;
+
+/** The shared envelope as the platform writes it: every member present. */
+export type Envelope<T = unknown> = Required<Pick<SharedEnvelope<T>, 'code' | 'message'>> & { data: T };
 
 export function ok<T>(data: T, message = '操作成功'): Envelope<T> {
   return { code: CODE_OK, message, data };

@@ -1,81 +1,69 @@
 // Problem reports ("bug") and appeals ("appeal") the technician files, and their answers.
 import type { FastifyInstance } from 'fastify';
-import { getTechOrder, timeText } from '../db/orders';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { feedbackPage, insertFeedback } from '../db/feedback';
+import { getTechOrder } from '../db/orders';
 import type { RestContext } from './context';
 import { ok, refused } from './envelope';
-import { pageOf, pagedSchema, techOf, type PagedBody } from './hostedShared';
+import { Envelope, Id, MaybeNumber, PageOf, Paged } from './schemas';
 
 const STATUS_NAMES: Record<number, string> = { 0: '待处理', 1: '已处理' };
 
-interface SubmitBody {
-  kind: 'bug' | 'appeal';
-  category?: string;
-  content: string;
-  contact?: string;
-  orderId?: number;
-}
+const Kind = Type.Union([Type.Literal('bug'), Type.Literal('appeal')], { refusal: '反馈类型无效' });
 
-export async function feedbackRoutes(api: FastifyInstance, ctx: RestContext): Promise<void> {
+const Feedback = Type.Object({
+  id: Type.Integer(),
+  category: Type.String(),
+  content: Type.String(),
+  orderId: MaybeNumber,
+  status: Type.Integer(),
+  statusName: Type.String(),
+  reply: Type.String(),
+  createdAt: Type.String(),
+});
+
+export async function feedbackRoutes(scope: FastifyInstance, ctx: RestContext): Promise<void> {
+  const api = scope.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx;
 
-  api.post<{ Body: SubmitBody }>(
+  api.post(
     '/feedback/submit',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['kind', 'content'],
-          properties: {
-            kind: { type: 'string', enum: ['bug', 'appeal'] },
-            category: { type: 'string', maxLength: 20 },
-            content: { type: 'string', maxLength: 500 },
-            contact: { type: 'string', maxLength: 30 },
-            orderId: { type: 'integer', minimum: 1 },
-          },
-        },
+        body: Type.Object({
+          kind: Kind,
+          category: Type.Optional(Type.String({ maxLength: 20 })),
+          content: Type.String({ maxLength: 500 }),
+          contact: Type.Optional(Type.String({ maxLength: 30 })),
+          orderId: Type.Optional(Id),
+        }),
+        response: { 200: Envelope(Type.Object({ id: Type.Integer() })) },
       },
     },
-    async (request, reply) => {
-      const tech = techOf(ctx, request, reply);
-      if (!tech) return reply;
+    async (request) => {
+      const techId = request.tech.techId;
       const b = request.body;
       const content = b.content.trim();
       if (content.length < 5) return refused('请至少填写5个字的描述');
-      if (b.orderId !== undefined && !getTechOrder(db, tech.techId, b.orderId)) return refused('订单不存在');
-      const info = db
-        .prepare(
-          'INSERT INTO tech_feedback (tech_id, kind, category, content, contact, order_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        )
-        .run(
-          tech.techId,
-          b.kind,
-          b.category ?? '',
-          content,
-          b.contact?.trim() ?? '',
-          b.orderId ?? null,
-          timeText(),
-        );
-      return ok({ id: Number(info.lastInsertRowid) }, '提交成功');
+      if (b.orderId !== undefined && !getTechOrder(db, techId, b.orderId)) return refused('订单不存在');
+      const id = insertFeedback(db, techId, {
+        kind: b.kind,
+        category: b.category ?? '',
+        content,
+        contact: b.contact?.trim() ?? '',
+        orderId: b.orderId ?? null,
+      });
+      return ok({ id }, '提交成功');
     },
   );
 
-  api.post<{ Body: PagedBody<{ kind: 'bug' | 'appeal' }> }>(
+  api.post(
     '/feedback/list',
-    { schema: { body: pagedSchema({ kind: { type: 'string', enum: ['bug', 'appeal'] } }) } },
-    async (request, reply) => {
-      const tech = techOf(ctx, request, reply);
-      if (!tech) return reply;
-      const body = request.body;
-      const kind = body.data?.kind ?? 'bug';
-      const { total, rows } = pageOf<{
-        id: number;
-        category: string;
-        content: string;
-        order_id: number | null;
-        status: number;
-        reply: string;
-        created_at: string;
-      }>(db, body, { from: 'tech_feedback', where: 'tech_id = ? AND kind = ?', args: [tech.techId, kind] });
+    { schema: { body: Paged({ kind: Type.Optional(Kind) }), response: { 200: Envelope(PageOf(Feedback)) } } },
+    async (request) => {
+      const kind = request.body.data?.kind ?? 'bug';
+      const { total, rows } = feedbackPage(db, request.tech.techId, kind, request.body);
       return ok({
         total,
         list: rows.map((r) => ({

@@ -1,4 +1,6 @@
 // Stored pictures, served back by address. Outside the signature check: <img> tags load them.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { FileName as NAME } from './schemas';
 import { createReadStream, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -26,18 +28,20 @@ export async function fileRoutes(api: FastifyInstance, ctx: RestContext): Promis
   mkdirSync(ctx.filesDir, { recursive: true });
   writeDemoAvatar(ctx.filesDir);
 
-  api.get<{ Params: { name: string } }>(`${FILES_ROUTE}/:name`, async (request, reply) => {
-    const m = STORED_NAME.exec(request.params.name);
-    const path = m ? join(ctx.filesDir, request.params.name) : undefined;
-    const info = path ? await stat(path).catch(() => undefined) : undefined;
-    if (!m || !path || !info?.isFile()) return reply.code(404).send(refused('文件不存在'));
-    return reply
-      .type(IMAGE_TYPES[m[1] as ImageExt])
-      .header('content-length', info.size)
-      .header('x-content-type-options', 'nosniff')
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .send(createReadStream(path));
-  });
+  api
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .get(`${FILES_ROUTE}/:name`, { schema: { params: NAME } }, async (request, reply) => {
+      const m = STORED_NAME.exec(request.params.name);
+      const path = m ? join(ctx.filesDir, request.params.name) : undefined;
+      const info = path ? await stat(path).catch(() => undefined) : undefined;
+      if (!m || !path || !info?.isFile()) return reply.code(404).send(refused('文件不存在'));
+      return reply
+        .type(IMAGE_TYPES[m[1] as ImageExt])
+        .header('content-length', info.size)
+        .header('x-content-type-options', 'nosniff')
+        .header('cache-control', 'public, max-age=31536000, immutable')
+        .send(createReadStream(path));
+    });
 }
 
 /** The seeded technicians' avatar: a plain head-and-shoulders picture, drawn once. */

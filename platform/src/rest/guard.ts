@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Session } from '../db/sessions';
 import { sessionOf, type RestContext } from './context';
-import { NOT_LOGGED_IN } from './envelope';
+import { NOT_LOGGED_IN, refused, type Envelope } from './envelope';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -15,6 +15,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The route answers without a signed-in technician (sign-in, registration, codes). */
     anonymous?: boolean;
+    /** Set on every route of the signed scope, so the registered routes can be told apart. */
+    signed?: boolean;
   }
 }
 
@@ -26,6 +28,9 @@ export function openToAnonymous(scope: FastifyInstance): void {
 }
 
 export function guardSessions(scope: FastifyInstance, ctx: RestContext): void {
+  scope.addHook('onRoute', (route) => {
+    route.config = { ...route.config, signed: true };
+  });
   scope.decorateRequest('tech', null as unknown as Session);
   scope.decorateRequest('session', undefined);
   // Before validation: a request without login is told so, whatever its body.
@@ -35,4 +40,16 @@ export function guardSessions(scope: FastifyInstance, ctx: RestContext): void {
     if (session) request.tech = session;
     else if (!request.routeOptions.config.anonymous) return reply.code(200).send(NOT_LOGGED_IN);
   });
+}
+
+export const OTHER_TECH = '无权操作其他技师的数据';
+
+/** The refusal for a request that names a technician other than the signed-in one. */
+export function claimsOther(
+  request: FastifyRequest,
+  claimed: unknown,
+  message = OTHER_TECH,
+): Envelope<null> | undefined {
+  if (claimed === undefined || claimed === null || claimed === '') return undefined;
+  return String(claimed) === String(request.tech.techId) ? undefined : refused(message);
 }

@@ -1,5 +1,6 @@
 // The REST API under "/app-api". Each path family lives in its own module; this file wires the parts
 // every family shares: the signature check, body parsing, and refusals instead of crashes.
+import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { appLoginRoutes } from './appLogin';
@@ -19,6 +20,7 @@ import { orderRootRoutes } from './orderRoot';
 import { orderStatusCompatibleRoutes } from './orderStatusCompatible';
 import { payBackRoutes } from './payBack';
 import { guardSessions, openToAnonymous } from './guard';
+import { compileSchema, Empty, InputRefusal } from './schemas';
 import { requireSignature } from './signature';
 import { systemParamRoutes } from './systemParam';
 import { MAX_UPLOAD_BYTES, uploadRoutes } from './upload';
@@ -65,7 +67,8 @@ const INPUT_ERRORS: Record<string, string> = {
 export async function registerRest(app: FastifyInstance, ctx: RestContext): Promise<void> {
   await app.register(
     async (api) => {
-      allowHostedOrigin(api, ctx);
+      await allowHostedOrigin(api, ctx);
+      api.setValidatorCompiler(compileSchema);
       api.addHook('onRoute', (route) => {
         route.bodyLimit ??= BODY_LIMIT;
       });
@@ -75,6 +78,7 @@ export async function registerRest(app: FastifyInstance, ctx: RestContext): Prom
         if (status < 500) {
           // The app only reads answers with HTTP status 200, so input refusals use it too.
           const message =
+            (error instanceof InputRefusal && error.message) ||
             (error.code && INPUT_ERRORS[error.code]) ||
             (error instanceof SyntaxError ? '请求内容格式错误' : '请求无效');
           return reply.code(200).send(refused(message));
@@ -85,17 +89,13 @@ export async function registerRest(app: FastifyInstance, ctx: RestContext): Prom
 
       api.setNotFoundHandler((_request, reply) => reply.code(404).send(refused('接口不存在')));
       // The API's own address answers, so the one printed at start can be opened.
-      api.get('/', async () => ({ code: 200, message: 'Corvella 平台接口', data: null }));
+      api.get('/', { schema: { response: { 200: Empty } } }, async () => ({
+        code: 200,
+        message: 'Corvella 平台接口',
+        data: null,
+      }));
 
-      api.addContentTypeParser(
-        'application/x-www-form-urlencoded',
-        { parseAs: 'string' },
-        (_request, body, done) => {
-          const fields: Record<string, string> = Object.create(null);
-          for (const [key, value] of new URLSearchParams(body as string)) fields[key] = value;
-          done(null, fields);
-        },
-      );
+      await api.register(formbody);
 
       await api.register(multipart, {
         limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 21 },

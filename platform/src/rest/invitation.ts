@@ -1,23 +1,34 @@
 // The technician's invitation code and the technicians who registered with it.
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { inviteCodeOf } from '../db/hosted';
+import { inviteesOf } from '../db/invitation';
 import type { RestContext } from './context';
 import { ok } from './envelope';
-import { maskPhone, techOf } from './hostedShared';
+import { maskPhone } from './hostedShared';
+import { Envelope } from './schemas';
 
-export async function invitationRoutes(api: FastifyInstance, ctx: RestContext): Promise<void> {
-  api.get('/invitation/info', async (request, reply) => {
-    const tech = techOf(ctx, request, reply);
-    if (!tech) return reply;
-    const rows = ctx.db
-      .prepare(
-        `SELECT i.name, i.phone, i.created_at, t.is_technician_check AS checked
-         FROM tech_invitation i LEFT JOIN technician t ON t.tech_id = i.invitee_tech_id
-         WHERE i.inviter_tech_id = ? ORDER BY i.id DESC`,
-      )
-      .all(tech.techId) as { name: string; phone: string; created_at: string; checked: number | null }[];
+const Invitation = Type.Object({
+  code: Type.String(),
+  total: Type.Integer(),
+  list: Type.Array(
+    Type.Object({
+      name: Type.String(),
+      phone: Type.String(),
+      createdAt: Type.String(),
+      stateName: Type.String(),
+    }),
+  ),
+});
+
+export async function invitationRoutes(scope: FastifyInstance, ctx: RestContext): Promise<void> {
+  const api = scope.withTypeProvider<TypeBoxTypeProvider>();
+  api.get('/invitation/info', { schema: { response: { 200: Envelope(Invitation) } } }, async (request) => {
+    const techId = request.tech.techId;
+    const rows = inviteesOf(ctx.db, techId);
     return ok({
-      code: inviteCodeOf(tech.techId),
+      code: inviteCodeOf(techId),
       total: rows.length,
       list: rows.map((r) => ({
         name: r.name,

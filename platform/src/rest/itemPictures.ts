@@ -1,6 +1,8 @@
 // Pictures of the seeded items and products: soft colour tiles with a simple mark, drawn on first
 // request and kept in memory, so lists and details show something real without shipping binaries.
 // Outside the signature check: <img> tags load them.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { FileName as NAME } from './schemas';
 import type { FastifyInstance } from 'fastify';
 import { squarePng } from './drawnPng';
 import { refused } from './envelope';
@@ -32,12 +34,15 @@ function png(size: number, [r, g, b]: [number, number, number]): Buffer {
 const drawn = new Map<string, Buffer>();
 
 export async function itemPictureRoutes(api: FastifyInstance): Promise<void> {
-  api.get<{ Params: { name: string } }>(`${ITEM_PICTURES_ROUTE}/:name`, async (request, reply) => {
-    const name = request.params.name.replace(/\.png$/, '');
-    const colour = Object.prototype.hasOwnProperty.call(ITEMS, name) ? ITEMS[name] : undefined;
-    if (!colour || !request.params.name.endsWith('.png')) return reply.code(404).send(refused('文件不存在'));
-    let picture = drawn.get(name);
-    if (!picture) drawn.set(name, (picture = png(120, colour)));
-    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(picture);
-  });
+  api
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .get(`${ITEM_PICTURES_ROUTE}/:name`, { schema: { params: NAME } }, async (request, reply) => {
+      const name = request.params.name.replace(/\.png$/, '');
+      const colour = Object.prototype.hasOwnProperty.call(ITEMS, name) ? ITEMS[name] : undefined;
+      if (!colour || !request.params.name.endsWith('.png'))
+        return reply.code(404).send(refused('文件不存在'));
+      let picture = drawn.get(name);
+      if (!picture) drawn.set(name, (picture = png(120, colour)));
+      return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(picture);
+    });
 }

@@ -1,83 +1,92 @@
 // "/order/": tab counts, order details, starting and finishing a service.
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import type { OrderServiceNumber } from 'app/api/orderTypes';
 import { confirmOrder, NOT_FOUND, startOrder } from '../db/orderFlow';
-import { countOrders, getTechOrder, ORDER_KIND, ORDER_STATUS, SUB_KIND } from '../db/orders';
-import { bodyFields, type RestContext } from './context';
+import {
+  countOrders,
+  countWaitingItemOrders,
+  getTechOrder,
+  ORDER_KIND,
+  ORDER_STATUS,
+  SUB_KIND,
+  techContact,
+} from '../db/orders';
+import type { Db } from '../db/index';
+import type { RestContext } from './context';
 import { ok, refused } from './envelope';
-import { BAD_ORDER_ID, idOf, isRefusal, orderDetailRecord, queryId, signedIn } from './orderRecords';
+import { claimsOther } from './guard';
+import { orderDetailRecord } from './orderRecords';
+import { OrderDetailSchema, ServiceNumberSchema } from './orderSchemas';
+import { Empty, Envelope, TechClaim } from './schemas';
 
-/** Name and phone of a technician, for the detail records. */
-export function technicianLines(ctx: RestContext, techId: number): { name: string; phone: string } {
-  const row = ctx.db
-    .prepare(
-      'SELECT t.name AS name, a.phone_number AS phone FROM technician t JOIN account a ON a.id = t.account_id WHERE t.tech_id = ?',
-    )
-    .get(techId) as { name: string; phone: string } | undefined;
-  return row ?? { name: '', phone: '' };
-}
+/** The order named by "?orderId=" (a bad one is refused like the app has always been told). */
+export const OrderIdQuery = Type.Object({ orderId: Type.Integer({ minimum: 1, refusal: '订单编号无效' }) });
 
 /**
  * Badges of the order tab, from the same rows as the lists: orders waiting for service (group 1) of
  * the customer tab (item orders counted apart) and of the store tab, and refunds waiting for a decision.
  */
-export function serviceNumbers(ctx: RestContext, techId: number): OrderServiceNumber {
+export function serviceNumbers(db: Db, techId: number): OrderServiceNumber {
   const waiting = { techId, group: 1 };
-  const customer = countOrders(ctx.db, { ...waiting, subKind: SUB_KIND.customer });
-  const item = (
-    ctx.db
-      .prepare(
-        `SELECT COUNT(*) AS n FROM order_root o JOIN order_status_compatible g ON g.kind = o.kind AND g.status = o.status
-         WHERE o.tech_id = ? AND o.sub_kind = ? AND g.status_compatible = 1 AND o.kind = ? AND o.order_type = 1`,
-      )
-      .get(techId, SUB_KIND.customer, ORDER_KIND.service) as { n: number }
-  ).n;
+  const customer = countOrders(db, { ...waiting, subKind: SUB_KIND.customer });
+  const item = countWaitingItemOrders(db, techId);
   return {
     techDoorNumber: customer - item,
     techItemNumber: item,
-    techStoreNumber: countOrders(ctx.db, { ...waiting, subKind: SUB_KIND.store }),
-    techBackNumber: countOrders(ctx.db, { techId, statuses: [ORDER_STATUS.refundPending] }),
+    techStoreNumber: countOrders(db, { ...waiting, subKind: SUB_KIND.store }),
+    techBackNumber: countOrders(db, { techId, statuses: [ORDER_STATUS.refundPending] }),
   };
 }
 
-export async function orderRoutes(api: FastifyInstance, ctx: RestContext): Promise<void> {
-  api.post('/order/getOrderServiceNumber', async (request) => {
-    const session = signedIn(ctx, request);
-    if (isRefusal(session)) return session;
-    const asked = bodyFields(request).techId;
-    if (asked !== undefined && asked !== '' && idOf(asked) !== session.techId)
-      return refused('无权查看其他技师的订单');
-    return ok(serviceNumbers(ctx, session.techId));
-  });
+export async function orderRoutes(scope: FastifyInstance, ctx: RestContext): Promise<void> {
+  const api = scope.withTypeProvider<TypeBoxTypeProvider>();
+  const { db } = ctx;
 
-  api.get('/order/startOrder', async (request) => {
-    const session = signedIn(ctx, request);
-    if (isRefusal(session)) return session;
-    const id = queryId(request, 'orderId');
-    if (!id) return BAD_ORDER_ID;
-    const out = startOrder(ctx.db, session.techId, id);
-    return out.ok ? ok(null, '核销成功') : refused(out.message);
-  });
+  api.post(
+    '/order/getOrderServiceNumber',
+    {
+      schema: {
+        // The app sends its technician id; an empty body asks for the signed-in one too.
+        body: Type.Union([Type.Object({ techId: Type.Optional(TechClaim) }), Type.Null(), Type.Undefined()]),
+        response: { 200: Envelope(ServiceNumberSchema) },
+      },
+    },
+    async (request) =>
+      claimsOther(request, request.body?.techId, '无权查看其他技师的订单') ??
+      ok(serviceNumbers(db, request.tech.techId)),
+  );
 
-  api.get('/order/confirmOrder', async (request) => {
-    const session = signedIn(ctx, request);
-    if (isRefusal(session)) return session;
-    const id = queryId(request, 'orderId');
-    if (!id) return BAD_ORDER_ID;
-    const out = confirmOrder(ctx.db, session.techId, id);
-    return out.ok ? ok(null, '订单完成') : refused(out.message);
-  });
+  api.get(
+    '/order/startOrder',
+    { schema: { querystring: OrderIdQuery, response: { 200: Empty } } },
+    async (request) => {
+      const out = startOrder(db, request.tech.techId, request.query.orderId);
+      return out.ok ? ok(null, '核销成功') : refused(out.message);
+    },
+  );
+
+  api.get(
+    '/order/confirmOrder',
+    { schema: { querystring: OrderIdQuery, response: { 200: Empty } } },
+    async (request) => {
+      const out = confirmOrder(db, request.tech.techId, request.query.orderId);
+      return out.ok ? ok(null, '订单完成') : refused(out.message);
+    },
+  );
 
   // The three detail calls answer the same record; card orders have their own call.
   for (const path of ['/order/itemOrder', '/order/techOrder', '/order/storeReserveTechOrder']) {
-    api.get(path, async (request) => {
-      const session = signedIn(ctx, request);
-      if (isRefusal(session)) return session;
-      const id = queryId(request, 'orderId');
-      if (!id) return BAD_ORDER_ID;
-      const order = getTechOrder(ctx.db, session.techId, id);
-      if (!order || order.kind === ORDER_KIND.card) return refused(NOT_FOUND);
-      return ok(orderDetailRecord(order, technicianLines(ctx, session.techId)));
-    });
+    api.get(
+      path,
+      { schema: { querystring: OrderIdQuery, response: { 200: Envelope(OrderDetailSchema) } } },
+      async (request) => {
+        const techId = request.tech.techId;
+        const order = getTechOrder(db, techId, request.query.orderId);
+        if (!order || order.kind === ORDER_KIND.card) return refused(NOT_FOUND);
+        return ok(orderDetailRecord(order, techContact(db, techId)));
+      },
+    );
   }
 }

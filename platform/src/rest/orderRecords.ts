@@ -1,39 +1,6 @@
-// Order rows as the app reads them (the records of app/src/api/orderTypes.ts), and the checks every
-// order call shares: a signed-in technician and a well-formed order id.
-import type { FastifyRequest } from 'fastify';
+// Order rows as the app reads them (the records of app/src/api/orderTypes.ts).
 import type { OrderDetail, OrderRoot, PaybackRecord } from 'app/api/orderTypes';
-import { customerCodeText, yuan, BACK_STATUS, type OrderView, type PaybackRow } from '../db/orders';
-import type { Db } from '../db/index';
-import type { Session } from '../db/sessions';
-import { queryFields, sessionOf, type RestContext } from './context';
-import { NOT_LOGGED_IN, refused, type Envelope } from './envelope';
-
-/** The signed-in technician, or the refusal to answer. */
-export function signedIn(ctx: RestContext, request: FastifyRequest): Session | Envelope {
-  return sessionOf(ctx, request) ?? NOT_LOGGED_IN;
-}
-
-export function isRefusal(v: Session | Envelope): v is Envelope {
-  return 'code' in v;
-}
-
-const ID = /^[1-9]\d{0,15}$/;
-
-/** A positive integer id from the query (text) or a body (number or text); undefined otherwise. */
-export function idOf(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? value : undefined;
-  if (typeof value === 'string' && ID.test(value.trim())) {
-    const n = Number(value.trim());
-    return Number.isSafeInteger(n) ? n : undefined;
-  }
-  return undefined;
-}
-
-export function queryId(request: FastifyRequest, name: string): number | undefined {
-  return idOf(queryFields(request)[name]);
-}
-
-export const BAD_ORDER_ID = refused('订单编号无效');
+import { customerCodeText, yuan, type OrderView, type PaybackRow } from '../db/orders';
 
 /** The picture an order shows: its item's, or the customer's for products. */
 function firstPicture(view: string): string {
@@ -66,18 +33,6 @@ export function orderRootRecord(o: OrderView, pendingBackFen = 0): OrderRoot {
     customerName: o.customer_name ?? '',
     storeName: o.store_name ?? '',
   };
-}
-
-/** Pending refund amounts of the listed orders, one query for the page. */
-export function pendingBackFen(db: Db, orderIds: number[]): Map<number, number> {
-  if (orderIds.length === 0) return new Map();
-  const rows = db
-    .prepare(
-      `SELECT order_id AS orderId, back_amount_fen AS fen FROM payback
-       WHERE status = ${BACK_STATUS.pending} AND order_id IN (${orderIds.map(() => '?').join(', ')})`,
-    )
-    .all(...orderIds) as { orderId: number; fen: number }[];
-  return new Map(rows.map((r) => [r.orderId, r.fen]));
 }
 
 export function orderDetailRecord(o: OrderView, tech: { name: string; phone: string }): OrderDetail {

@@ -1,20 +1,18 @@
 // "/orderStatusCompatible/": the label and group of every (kind, state) pair.
 import type { FastifyInstance } from 'fastify';
-import type { StatusCompatible } from 'app/api/orderTypes';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { statusLabels } from '../db/orders';
 import type { RestContext } from './context';
 import { ok } from './envelope';
-import { isRefusal, signedIn } from './orderRecords';
+import { StatusCompatibleSchema } from './orderSchemas';
+import { Envelope } from './schemas';
 
-export async function orderStatusCompatibleRoutes(api: FastifyInstance, ctx: RestContext): Promise<void> {
-  api.get('/orderStatusCompatible/listOrderStatusCompatible', async (request) => {
-    const session = signedIn(ctx, request);
-    if (isRefusal(session)) return session;
-    const rows = ctx.db
-      .prepare(
-        `SELECT status, kind, status_compatible AS statusCompatible, status_name AS statusName
-         FROM order_status_compatible ORDER BY kind, status`,
-      )
-      .all() as StatusCompatible[];
-    return ok(rows);
-  });
+export async function orderStatusCompatibleRoutes(scope: FastifyInstance, ctx: RestContext): Promise<void> {
+  const api = scope.withTypeProvider<TypeBoxTypeProvider>();
+  api.get(
+    '/orderStatusCompatible/listOrderStatusCompatible',
+    { schema: { response: { 200: Envelope(Type.Array(StatusCompatibleSchema)) } } },
+    async () => ok(statusLabels(ctx.db)),
+  );
 }

@@ -230,14 +230,4 @@ describe('lists, labels and counts', () => {
       expect((await api.send({ method: 'GET', url: `/app-api/itemPictures/${name}` })).statusCode).toBe(404);
     }
   });
-
-  it('refuses every order call without a login', async () => {
-    for (const url of [
-      '/order/startOrder?orderId=1',
-      '/orderRoot/getOrderBackStatus',
-      '/payBack/backOrder?orderId=1',
-    ]) {
-      expect(await get(url, '')).toMatchObject({ code: 11000 });
-    }
-  });
 });

@@ -1,8 +1,12 @@
-import { afterEach, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createTestApi, type TestApi } from './test-api';
 
+// Reads only: one platform for every case.
 let api: TestApi;
-afterEach(async () => api?.close());
+beforeAll(async () => {
+  api = await createTestApi();
+});
+afterAll(async () => api.close());
 
 const URL = '/app-api/systemParam/getSystemParamContent';
 
@@ -32,7 +36,6 @@ it.each([
   ['no key', { method: 'GET', url: URL }, { code: 0, message: '缺少参数key' }],
   ['a repeated key', { method: 'GET', url: `${URL}?key=a&key=b` }, { code: 0, message: '缺少参数key' }],
 ] as const)('%s, logged out', async (_case, request, expected) => {
-  api = await createTestApi();
   const res = await api.send({ ...request });
   expect(res.statusCode).toBe(200);
   expect(res.json()).toMatchObject(expected);

@@ -1,44 +1,44 @@
 // Coupons the technician issues to customers.
 import type { FastifyInstance } from 'fastify';
-import { dayText, fenOf, timeText, yuan } from '../db/orders';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { couponPage, insertCoupon, stopCoupon } from '../db/techCoupon';
+import { yuan } from '../db/money';
+import { dayText } from '../db/time';
 import type { RestContext } from './context';
 import { ok, refused } from './envelope';
-import { idSchema, pageOf, pagedSchema, techOf, type PagedBody } from './hostedShared';
+import { amountCents, AmountOf, Empty, Envelope, Id, PageOf, Paged } from './schemas';
 
-interface CreateBody {
-  title: string;
-  amount: number | string;
-  threshold?: number | string;
-  total: number;
-  validDays: number;
-}
+const Coupon = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  amount: Type.Number(),
+  threshold: Type.Number(),
+  total: Type.Integer(),
+  issued: Type.Integer(),
+  used: Type.Integer(),
+  validUntil: Type.String(),
+  stateName: Type.String(),
+});
 
-export async function techCouponRoutes(api: FastifyInstance, ctx: RestContext): Promise<void> {
+const THRESHOLD_REFUSAL = '请填写正确的使用门槛';
+
+export async function techCouponRoutes(scope: FastifyInstance, ctx: RestContext): Promise<void> {
+  const api = scope.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx;
 
-  api.post<{ Body: PagedBody<{ state?: 'valid' | 'ended' }> }>(
+  api.post(
     '/techCoupon/list',
-    { schema: { body: pagedSchema({ state: { type: 'string', enum: ['valid', 'ended'] } }) } },
-    async (request, reply) => {
-      const tech = techOf(ctx, request, reply);
-      if (!tech) return reply;
-      const body = request.body;
+    {
+      schema: {
+        body: Paged({ state: Type.Optional(Type.Union([Type.Literal('valid'), Type.Literal('ended')])) }),
+        response: { 200: Envelope(PageOf(Coupon)) },
+      },
+    },
+    async (request) => {
       const today = dayText();
-      const valid = body.data?.state !== 'ended';
-      const where = valid
-        ? 'tech_id = ? AND status = 1 AND valid_until >= ?'
-        : 'tech_id = ? AND (status = 0 OR valid_until < ?)';
-      const { total, rows } = pageOf<{
-        id: number;
-        title: string;
-        amount_fen: number;
-        threshold_fen: number;
-        total: number;
-        issued: number;
-        used: number;
-        valid_until: string;
-        status: number;
-      }>(db, body, { from: 'tech_coupon', where, args: [tech.techId, today] });
+      const valid = request.body.data?.state !== 'ended';
+      const { total, rows } = couponPage(db, request.tech.techId, valid, today, request.body);
       return ok({
         total,
         list: rows.map((r) => ({
@@ -56,55 +56,47 @@ export async function techCouponRoutes(api: FastifyInstance, ctx: RestContext): 
     },
   );
 
-  api.post<{ Body: CreateBody }>(
+  api.post(
     '/techCoupon/create',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['title', 'amount', 'total', 'validDays'],
-          properties: {
-            title: { type: 'string', maxLength: 20 },
-            amount: { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 10 }] },
-            threshold: { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 10 }] },
-            total: { type: 'integer', minimum: 1, maximum: 10000 },
-            validDays: { type: 'integer', minimum: 1, maximum: 365 },
-          },
-        },
+        body: Type.Object({
+          title: Type.String({ maxLength: 20 }),
+          amount: AmountOf('请填写正确的优惠金额'),
+          // No threshold: empty, zero or left out.
+          threshold: Type.Optional(
+            Type.Union([AmountOf(THRESHOLD_REFUSAL), Type.Literal(''), Type.Literal(0)], {
+              refusal: THRESHOLD_REFUSAL,
+            }),
+          ),
+          total: Type.Integer({ minimum: 1, maximum: 10000 }),
+          validDays: Type.Integer({ minimum: 1, maximum: 365 }),
+        }),
+        response: { 200: Envelope(Type.Object({ id: Type.Integer() })) },
       },
     },
-    async (request, reply) => {
-      const tech = techOf(ctx, request, reply);
-      if (!tech) return reply;
+    async (request) => {
       const b = request.body;
       const title = b.title.trim();
       if (!title) return refused('请填写优惠券名称');
-      const amount = fenOf(b.amount);
-      if (!amount) return refused('请填写正确的优惠金额');
-      const threshold = b.threshold === undefined || b.threshold === '' ? 0 : fenOf(b.threshold);
-      if (threshold === undefined) return refused('请填写正确的使用门槛');
+      const amount = amountCents(b.amount) ?? 0;
+      const threshold = amountCents(b.threshold) ?? 0;
       if (threshold > 0 && amount >= threshold) return refused('优惠金额须小于使用门槛');
-      const until = dayText(Date.now() + b.validDays * 86_400_000);
-      const info = db
-        .prepare(
-          `INSERT INTO tech_coupon (tech_id, title, amount_fen, threshold_fen, total, valid_until, status, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, 1, ?)`,
-        )
-        .run(tech.techId, title, amount, threshold, b.total, until, timeText());
-      return ok({ id: Number(info.lastInsertRowid) }, '创建成功');
+      const id = insertCoupon(db, request.tech.techId, {
+        title,
+        amountFen: amount,
+        thresholdFen: threshold,
+        total: b.total,
+        validUntil: dayText(Date.now() + b.validDays * 86_400_000),
+      });
+      return ok({ id }, '创建成功');
     },
   );
 
-  api.post<{ Body: { id: number } }>(
+  api.post(
     '/techCoupon/stop',
-    { schema: { body: idSchema('id') } },
-    async (request, reply) => {
-      const tech = techOf(ctx, request, reply);
-      if (!tech) return reply;
-      const n = db
-        .prepare('UPDATE tech_coupon SET status = 0 WHERE id = ? AND tech_id = ?')
-        .run(request.body.id, tech.techId).changes;
-      return n ? ok(null, '已停用') : refused('优惠券不存在');
-    },
+    { schema: { body: Type.Object({ id: Id }), response: { 200: Empty } } },
+    async (request) =>
+      stopCoupon(db, request.tech.techId, request.body.id) ? ok(null, '已停用') : refused('优惠券不存在'),
   );
 }

@@ -1,9 +1,56 @@
 // One order of the technician, as the hosted order detail page shows it.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { getPaybackOfOrder, getTechOrder, STATUS_NAMES, yuan } from '../db/orders';
 import { publicUrl, type RestContext } from './context';
 import { ok, refused } from './envelope';
-import { idSchema, techOf } from './hostedShared';
+import { Envelope, Id, MaybeNumber, MaybeText } from './schemas';
+
+const S = Type.String();
+const N = Type.Number();
+const Payback = Type.Object({
+  backId: Type.Integer(),
+  amount: N,
+  reason: S,
+  status: Type.Integer(),
+  statusName: S,
+  applyTime: S,
+  rejectionReason: MaybeText,
+});
+const Detail = Type.Object({
+  orderId: Type.Integer(),
+  kind: Type.Integer(),
+  kindName: S,
+  status: Type.Integer(),
+  statusName: S,
+  title: S,
+  itemName: MaybeText,
+  itemPic: S,
+  minutes: MaybeNumber,
+  quantity: MaybeNumber,
+  amount: N,
+  discount: N,
+  couponTitle: MaybeText,
+  paid: N,
+  refunded: N,
+  income: N,
+  customerName: S,
+  customerPhone: S,
+  storeName: S,
+  storeAddress: S,
+  appointTime: MaybeText,
+  address: S,
+  contactPerson: MaybeText,
+  contactPhone: MaybeText,
+  latitude: MaybeNumber,
+  longitude: MaybeNumber,
+  remark: MaybeText,
+  createdAt: S,
+  paidAt: MaybeText,
+  finishedAt: MaybeText,
+  payback: Type.Union([Payback, Type.Null()]),
+});
 
 const KIND_NAMES: Record<number, string> = { 1: '服务订单', 2: '商品订单', 3: '套餐订单' };
 const BACK_NAMES: Record<number, string> = {
@@ -19,15 +66,14 @@ function absolute(request: FastifyRequest, path: string): string {
   return path.startsWith('/') && !path.startsWith('//') ? publicUrl(request, path) : path;
 }
 
-export async function techOrderDetailRoutes(api: FastifyInstance, ctx: RestContext): Promise<void> {
-  api.get<{ Querystring: { orderId: number } }>(
+export async function techOrderDetailRoutes(scope: FastifyInstance, ctx: RestContext): Promise<void> {
+  const api = scope.withTypeProvider<TypeBoxTypeProvider>();
+  api.get(
     '/techOrderDetail/detail',
-    { schema: { querystring: idSchema('orderId') } },
-    async (request, reply) => {
-      const tech = techOf(ctx, request, reply);
-      if (!tech) return reply;
+    { schema: { querystring: Type.Object({ orderId: Id }), response: { 200: Envelope(Detail) } } },
+    async (request) => {
       // Another technician's order answers exactly like a missing one.
-      const o = getTechOrder(ctx.db, tech.techId, request.query.orderId);
+      const o = getTechOrder(ctx.db, request.tech.techId, request.query.orderId);
       if (!o) return refused('订单不存在');
       const back = getPaybackOfOrder(ctx.db, o.id);
       return ok({

@@ -3,23 +3,16 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { dayText } from '../db/orders';
+import { dayText, isDayText } from '../db/time';
 import { addSchedules, removeSchedules, schedulesOf, takenDay } from '../db/techSchedule';
 import type { RestContext } from './context';
 import { ok, refused } from './envelope';
 import { Day, Empty, Envelope, Id, TechIdQuery } from './schemas';
-import { claimsOther } from './techGuard';
+import { claimsOther } from './guard';
 
 const MAX_DAYS = 366;
 
 const Schedule = Type.Object({ id: Type.Integer(), techId: Type.Integer(), scheduleDate: Type.String() });
-
-/** A real calendar day written "yyyy-MM-dd". */
-function isDay(text: string): boolean {
-  const [y, m, d] = text.split('-').map(Number);
-  const date = new Date(y, m - 1, d);
-  return date.getFullYear() === y && date.getMonth() === m - 1 && date.getDate() === d;
-}
 
 export async function techScheduleRoutes(scope: FastifyInstance, ctx: RestContext): Promise<void> {
   const api = scope.withTypeProvider<TypeBoxTypeProvider>();
@@ -47,7 +40,7 @@ export async function techScheduleRoutes(scope: FastifyInstance, ctx: RestContex
       if (other) return other;
       const techId = request.tech.techId;
       const days = [...new Set(request.body.scheduleDates)];
-      const bad = days.find((d) => !isDay(d));
+      const bad = days.find((d) => !isDayText(d));
       if (bad) return refused(`日期${bad}无效`);
       const today = dayText(new Date());
       const past = days.find((d) => d < today);

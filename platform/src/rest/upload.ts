@@ -2,8 +2,10 @@ import { randomBytes } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { API_PREFIX, publicUrl, sessionOf, type RestContext } from './context';
-import { NOT_LOGGED_IN, ok, refused, type Envelope } from './envelope';
+import { Type } from 'typebox';
+import { API_PREFIX, publicUrl, type RestContext } from './context';
+import { ok, refused, type Envelope } from './envelope';
+import { Envelope as EnvelopeOf } from './schemas';
 import { FILES_ROUTE, type ImageExt } from './files';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
@@ -72,11 +74,12 @@ export async function storeUploadedImage(
 }
 
 export async function uploadRoutes(api: FastifyInstance, ctx: RestContext): Promise<void> {
+  // The body is a multipart form read by `storeUploadedImage`; the answer is the picture's address.
+  const schema = { response: { 200: EnvelopeOf(Type.String()) } };
   const handler = async (request: FastifyRequest) => {
-    if (!sessionOf(ctx, request)) return NOT_LOGGED_IN;
     const stored = await storeUploadedImage(request, ctx);
     return 'url' in stored ? ok(stored.url, '上传成功') : stored;
   };
-  api.post('/common/uploadResource', handler);
-  api.post('/common/uploadResourceRICHTEXT', handler);
+  api.post('/common/uploadResource', { schema }, handler);
+  api.post('/common/uploadResourceRICHTEXT', { schema }, handler);
 }

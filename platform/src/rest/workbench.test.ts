@@ -37,8 +37,8 @@ describe('order-taking switch', () => {
 
   it.each([
     ['another technician', '/technicianInfo/stopGetOrder?techId=1002', '无权操作其他技师的数据'],
-    ['no id', '/technicianInfo/stopGetOrder', '请求参数错误'],
-    ['a bad id', '/technicianInfo/stopGetOrder?techId=1%20OR%201', '请求参数错误'],
+    ['no id', '/technicianInfo/stopGetOrder', '缺少参数techId'],
+    ['a bad id', '/technicianInfo/stopGetOrder?techId=1%20OR%201', '参数techId格式错误'],
   ])('refuses %s', async (_c, url, message) => {
     expect(await get(url)).toMatchObject({ code: 0, message });
     expect(openFlag(1001)).toBe(1);
@@ -78,8 +78,8 @@ describe('schedule', () => {
       [[free[2], free[1]], `${free[1]}已排班，请勿重复添加`],
       [[day(-1)], `${day(-1)}已过，不能排班`],
       [['2030-02-30'], '日期2030-02-30无效'],
-      [['2030-1-5'], '请求参数错误'],
-      [[], '请求参数错误'],
+      [['2030-1-5'], '日期须写作yyyy-MM-dd'],
+      [[], '参数scheduleDates格式错误'],
     ] as const) {
       expect(await post('/techSchedule/addTechSchedules', { techId: 1001, scheduleDates })).toMatchObject({
         code: 0,

@@ -140,7 +140,7 @@ describe('figure routes', () => {
       [{ relevanceId: 1001, type: 2, startTime: '2026-01-03', endTime: '2026-01-02' }, '选择的日期不合法'],
       [
         { relevanceId: 1001, type: 2, startTime: "2026-01-01' OR 1=1", endTime: '2026-01-02' },
-        '请求参数错误',
+        '日期须写作yyyy-MM-dd',
       ],
     ] as const) {
       expect(await post('/orderRoot/getOrderStatistic', body)).toMatchObject({ code: 0, message });

@@ -3,34 +3,40 @@
 // schedule's appointments ("/techOrder/techAppointOrdersByPage") and the me screen's running totals
 // ("/techStatistic/techTotalInOutCome").
 import type { FastifyInstance } from 'fastify';
-import type {
-  AppointOrder,
-  OrderStatistic,
-  OrderStatisticQuery,
-  PagedQuery,
-  TotalInOutCome,
-  WaitingOrderFilter,
-} from '@/api/workbench.types';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import type { AppointOrder, OrderStatistic, TotalInOutCome } from '@/api/workbench.types';
 import type { Db } from '../db/index';
-import {
-  dayText,
-  earnedFen,
-  moneyFigures,
-  ORDER_KIND,
-  ORDER_STATUS,
-  VIEW_SELECT,
-  yuan,
-  type OrderView,
-} from '../db/orders';
+import { dayText, earnedFen, moneyFigures, paidBookings, yuan } from '../db/orders';
 import { profileViews } from '../db/workbench';
 import type { RestContext } from './context';
 import { ok, refused } from './envelope';
-import { PAGE_FIELDS } from './hostedShared';
+import { claimsOther } from './guard';
 import { orderRootRecord } from './orderRecords';
-import { NUMERIC_ID, TECH_ID_QUERY, techOf } from './techGuard';
+import { OrderPageSchema } from './orderSchemas';
+import { Day, Envelope, PAGE, TechClaim } from './schemas';
 
-const DAY = '^[0-9]{4}-[0-9]{2}-[0-9]{2}$';
-const TIME = '^[0-9]{4}-[0-9]{2}-[0-9]{2} [0-9]{2}:[0-9]{2}:[0-9]{2}$';
+const Time = Type.String({
+  pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2} [0-9]{2}:[0-9]{2}:[0-9]{2}$',
+  refusal: '时间格式应为 yyyy-MM-dd HH:mm:ss',
+});
+
+const Statistic = Type.Object({
+  realAmount: Type.Number(),
+  buyNumber: Type.Integer(),
+  customer: Type.Integer(),
+  totalRealAmount: Type.Number(),
+  totalOrderAmount: Type.Number(),
+  totalScanNumber: Type.Integer(),
+});
+
+const Appointment = Type.Object({
+  id: Type.Union([Type.Integer(), Type.String()]),
+  appointTime: Type.String(),
+  itemTime: Type.Union([Type.Number(), Type.Null()]),
+  itemName: Type.Union([Type.String(), Type.Null()]),
+  orderType: Type.Integer(),
+});
 
 /** The statistics of a technician: today's three figures and the range's, dates "yyyy-MM-dd". */
 export function orderStatistic(
@@ -53,28 +59,21 @@ export function orderStatistic(
   };
 }
 
-/** A page of the technician's paid service bookings whose appointment meets `when`, soonest first. */
-function paidBookings(db: Db, techId: number, when: string, whenArgs: string[], page: number, size: number) {
-  const where = `WHERE o.tech_id = ? AND o.kind = ? AND o.status = ? AND ${when}`;
-  const args = [techId, ORDER_KIND.service, ORDER_STATUS.paid, ...whenArgs];
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM order_root o ${where}`).get(...args) as { n: number })
-    .n;
-  const rows = db
-    .prepare(`${VIEW_SELECT} ${where} ORDER BY o.appoint_time, o.id LIMIT ? OFFSET ?`)
-    .all(...args, size, (page - 1) * size) as OrderView[];
-  return { rows, total };
+interface Paging {
+  pageNumber: number;
+  pageSize: number;
 }
 
 /** Paid service bookings of the technician whose appointment lies in the window. */
-function waitingOrders(db: Db, techId: number, from: string, to: string, page: number, size: number) {
-  const { rows, total } = paidBookings(db, techId, 'o.appoint_time BETWEEN ? AND ?', [from, to], page, size);
+function waitingOrders(db: Db, techId: number, from: string, to: string, page: Paging) {
+  const { rows, total } = paidBookings(db, techId, 'o.appoint_time BETWEEN ? AND ?', [from, to], page);
   return { list: rows.map((o) => orderRootRecord(o)), total };
 }
 
 /** Booked service appointments from the start of today on. */
-function appointments(db: Db, techId: number, page: number, size: number, now = new Date()) {
+function appointments(db: Db, techId: number, page: Paging, now = new Date()) {
   const from = `${dayText(now)} 00:00:00`;
-  const { rows, total } = paidBookings(db, techId, 'o.appoint_time >= ?', [from], page, size);
+  const { rows, total } = paidBookings(db, techId, 'o.appoint_time >= ?', [from], page);
   const list: AppointOrder[] = rows.map((o) => ({
     id: o.id,
     appointTime: o.appoint_time ?? '',
@@ -91,96 +90,79 @@ export function totalInOutCome(db: Db, techId: number): TotalInOutCome {
   return { totalInCome: yuan(orderFen), totalOutCome: yuan(referralFen) };
 }
 
-export async function workbenchFigureRoutes(api: FastifyInstance, ctx: RestContext): Promise<void> {
-  api.post<{ Body: OrderStatisticQuery }>(
+export async function workbenchFigureRoutes(scope: FastifyInstance, ctx: RestContext): Promise<void> {
+  const api = scope.withTypeProvider<TypeBoxTypeProvider>();
+
+  api.post(
     '/orderRoot/getOrderStatistic',
     {
       schema: {
-        body: {
-          type: 'object',
-          properties: {
-            relevanceId: NUMERIC_ID,
-            type: { type: 'integer' },
-            startTime: { type: 'string', pattern: DAY },
-            endTime: { type: 'string', pattern: DAY },
-          },
-          required: ['relevanceId', 'startTime', 'endTime'],
-        },
+        body: Type.Object({
+          relevanceId: TechClaim,
+          type: Type.Optional(Type.Integer()),
+          startTime: Day,
+          endTime: Day,
+        }),
+        response: { 200: Envelope(Statistic) },
       },
     },
     async (request) => {
-      const techId = techOf(ctx, request, request.body.relevanceId);
-      if (typeof techId !== 'number') return techId;
+      const other = claimsOther(request, request.body.relevanceId);
+      if (other) return other;
       const { startTime, endTime } = request.body;
       if (startTime > endTime) return refused('选择的日期不合法');
-      return ok(orderStatistic(ctx.db, techId, startTime, endTime));
+      return ok(orderStatistic(ctx.db, request.tech.techId, startTime, endTime));
     },
   );
 
-  api.post<{ Body: PagedQuery<WaitingOrderFilter> }>(
+  api.post(
     '/orderRoot/queryWaitEnjoyTechOrderRootListByPage',
     {
       schema: {
-        body: {
-          type: 'object',
-          properties: {
-            ...PAGE_FIELDS,
-            data: {
-              type: 'object',
-              properties: {
-                sellerId: NUMERIC_ID,
-                startTime: { type: 'string', pattern: TIME },
-                endTime: { type: 'string', pattern: TIME },
-              },
-              required: ['sellerId'],
-            },
-          },
-          required: ['pageNumber', 'pageSize', 'data'],
-        },
+        body: Type.Object({
+          ...PAGE,
+          data: Type.Object({
+            sellerId: TechClaim,
+            startTime: Type.Optional(Time),
+            endTime: Type.Optional(Time),
+          }),
+        }),
+        response: { 200: Envelope(OrderPageSchema) },
       },
     },
     async (request) => {
-      const { pageNumber, pageSize, data } = request.body;
-      const techId = techOf(ctx, request, data.sellerId);
-      if (typeof techId !== 'number') return techId;
+      const { data } = request.body;
+      const other = claimsOther(request, data.sellerId);
+      if (other) return other;
       const today = dayText(new Date());
       const from = data.startTime ?? `${today} 00:00:00`;
       const to = data.endTime ?? `${today} 23:59:59`;
-      return ok(waitingOrders(ctx.db, techId, from, to, pageNumber, pageSize));
+      return ok(waitingOrders(ctx.db, request.tech.techId, from, to, request.body));
     },
   );
 
-  api.post<{ Body: PagedQuery<{ techId: number | string }> }>(
+  api.post(
     '/techOrder/techAppointOrdersByPage',
     {
       schema: {
-        body: {
-          type: 'object',
-          properties: {
-            ...PAGE_FIELDS,
-            data: { type: 'object', properties: { techId: NUMERIC_ID }, required: ['techId'] },
-          },
-          required: ['pageNumber', 'pageSize', 'data'],
-        },
+        body: Type.Object({ ...PAGE, data: Type.Object({ techId: TechClaim }) }),
+        response: { 200: Envelope(Type.Object({ list: Type.Array(Appointment), total: Type.Integer() })) },
       },
     },
-    async (request) => {
-      const { pageNumber, pageSize, data } = request.body;
-      const techId = techOf(ctx, request, data.techId);
-      if (typeof techId !== 'number') return techId;
-      return ok(appointments(ctx.db, techId, pageNumber, pageSize));
-    },
+    async (request) =>
+      claimsOther(request, request.body.data.techId) ??
+      ok(appointments(ctx.db, request.tech.techId, request.body)),
   );
 
-  api.get<{ Querystring: { techId: string } }>(
+  api.get(
     '/techStatistic/techTotalInOutCome',
     {
-      schema: { querystring: TECH_ID_QUERY },
+      schema: {
+        querystring: Type.Object({ techId: TechClaim }),
+        response: { 200: Envelope(Type.Object({ totalInCome: Type.Number(), totalOutCome: Type.Number() })) },
+      },
     },
-    async (request) => {
-      const techId = techOf(ctx, request, request.query.techId);
-      if (typeof techId !== 'number') return techId;
-      return ok(totalInOutCome(ctx.db, techId));
-    },
+    async (request) =>
+      claimsOther(request, request.query.techId) ?? ok(totalInOutCome(ctx.db, request.tech.techId)),
   );
 }

@@ -1,35 +1,24 @@
-// Date and text helpers shared by several screens.
+// Date and text helpers shared by several screens, and the one date formatter the platform and its
+// hosted pages use too (through dayjs).
+import dayjs from 'dayjs';
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** Formats with the tokens yyyy, MM, dd, HH, mm, ss (e.g. "yyyy-MM-dd HH:mm:ss"). */
+/** Formats with the tokens yyyy, MM, dd, HH, mm, ss (e.g. "yyyy-MM-dd HH:mm:ss"), in local time. */
 export function dateFormat(date: Date | number | string = new Date(), fmt = 'yyyy-MM-dd'): string {
-  const d = date instanceof Date ? date : new Date(typeof date === 'string' ? date.replace(/-/g, '/') : date);
-  if (Number.isNaN(d.getTime())) return '';
-  return fmt
-    .replace(/yyyy/g, String(d.getFullYear()))
-    .replace(/MM/g, pad(d.getMonth() + 1))
-    .replace(/dd/g, pad(d.getDate()))
-    .replace(/HH/g, pad(d.getHours()))
-    .replace(/mm/g, pad(d.getMinutes()))
-    .replace(/ss/g, pad(d.getSeconds()));
+  // Text such as "2026-02-03" or "2026/02/03 10:00" is read as local time.
+  const d = dayjs(typeof date === 'string' ? date.replace(/\//g, '-') : date);
+  if (!d.isValid()) return '';
+  return d.format(fmt.replace(/yyyy/g, 'YYYY').replace(/dd/g, 'DD'));
 }
 
 /** The date `days` days from `from` (negative goes back), as "yyyy-MM-dd". */
 export function calcDate(days: number, from: Date | number = new Date()): string {
-  const d = new Date(from instanceof Date ? from.getTime() : from);
-  d.setDate(d.getDate() + days);
-  return dateFormat(d);
+  return dateFormat(dayjs(from).add(days, 'day').toDate());
 }
 
 /** Whole days from `a` to `b` (calendar days, local time). */
 export function dateSub(a: Date | string, b: Date | string): number {
-  const day = (x: Date | string) => {
-    const d = typeof x === 'string' ? new Date(x.replace(/-/g, '/')) : new Date(x.getTime());
-    d.setHours(0, 0, 0, 0);
-    return d.getTime();
-  };
-  return Math.round((day(b) - day(a)) / 86400000);
+  const day = (x: Date | string) => dayjs(typeof x === 'string' ? x.replace(/\//g, '-') : x).startOf('day');
+  return day(b).diff(day(a), 'day');
 }
 
 /** A greeting by the hour of the day. */

@@ -14,10 +14,7 @@ export function defaultRange(now: Date = new Date()): DateRange {
   return { startDate: dateFormat(new Date(now.getTime() - SIX_DAYS_MS)), endDate: dateFormat(now) };
 }
 
-/** yyyyMMdd as a number, for comparing picked days. */
-export function dayKey(d: Date): number {
-  return Number(dateFormat(d, 'yyyyMMdd'));
-}
+export { dayKey } from '@/api/rules';
 
 /** The waiting orders of the day the screen was loaded on. */
 export function todayWindow(now: Date = new Date()): { startTime: string; endTime: string } {

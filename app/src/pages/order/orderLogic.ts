@@ -152,7 +152,4 @@ export function dayOf([y, m, d]: string[]): string {
   return `${y}-${pad(Number(m))}-${pad(Number(d))}`;
 }
 
-/** Eight-digit key yyyyMMdd of a "yyyy-MM-dd…" text. */
-export function dayKey(text: string): string {
-  return text.slice(0, 10).replace(/-/g, '');
-}
+export { dayKey } from '@/api/rules';

@@ -194,10 +194,11 @@ function seedOrder(
     status = ORDER_STATUS.done;
   }
   const customerId = pick(rng, ctx.customers);
-  const customer = db.prepare('SELECT nick_name, phone FROM customer WHERE id = ?').get(customerId) as {
-    nick_name: string;
-    phone: string;
-  };
+  const customer = db
+    .prepare<[number], { nick_name: string; phone: string }>(
+      'SELECT nick_name, phone FROM customer WHERE id = ?',
+    )
+    .get(customerId) ?? { nick_name: '', phone: '' };
   const created = timeText(createdMs);
   const order: NewOrder = {
     tech_id: techId,
@@ -418,9 +419,10 @@ export interface OrderSeedOptions {
 /** Orders of one technician over a span of days, with refund requests and reviews; returns their ids. */
 export function seedTechOrders(db: Db, options: OrderSeedOptions): number[] {
   const rng = createRng(options.seed);
-  let customers = (db.prepare('SELECT id FROM customer ORDER BY id').all() as { id: number }[]).map(
-    (r) => r.id,
-  );
+  let customers = db
+    .prepare<[], { id: number }>('SELECT id FROM customer ORDER BY id')
+    .all()
+    .map((r) => r.id);
   if (customers.length === 0) customers = seedCustomers(db, rng, options.now, 40);
   const ctx: SeedContext = { db, rng, now: options.now, customers };
   const ids: number[] = [];
@@ -453,17 +455,18 @@ export function seedDemoOrders(db: Db, now: number = Date.now()): void {
 
   // Every state of every kind appears at least once, recently, so each label and button can be seen.
   const rng = createRng(DEMO_SEED + 1);
-  const customers = (db.prepare('SELECT id FROM customer ORDER BY id').all() as { id: number }[]).map(
-    (r) => r.id,
-  );
+  const customers = db
+    .prepare<[], { id: number }>('SELECT id FROM customer ORDER BY id')
+    .all()
+    .map((r) => r.id);
   const ctx: SeedContext = { db, rng, now, customers };
   const present = new Set(
-    (
-      db.prepare('SELECT DISTINCT kind, status FROM order_root WHERE tech_id = ?').all(DEMO_TECH_ID) as {
-        kind: number;
-        status: number;
-      }[]
-    ).map((r) => `${r.kind}:${r.status}`),
+    db
+      .prepare<[number], { kind: number; status: number }>(
+        'SELECT DISTINCT kind, status FROM order_root WHERE tech_id = ?',
+      )
+      .all(DEMO_TECH_ID)
+      .map((r) => `${r.kind}:${r.status}`),
   );
   for (const [kind, names] of Object.entries(STATUS_NAMES)) {
     for (const status of Object.keys(names)) {

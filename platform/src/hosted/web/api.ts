@@ -1,9 +1,10 @@
 // REST calls as the technician: the token and the API address come from the app's shared storage, the
 // signature from the app's `httpapi`, so the page never holds the signing secrets.
+import { CODE } from 'app/api/codes';
+import type { Envelope } from 'app/api/types';
 import { postToApp, requestDetect, storage, uni } from './bridge';
 
-export const CODE_OK = 10000;
-const CODE_NOT_LOGGED_IN = 11000;
+export const CODE_OK = CODE.OK;
 
 export class ApiError extends Error {
   constructor(
@@ -44,13 +45,13 @@ export interface CallOptions {
   body?: unknown;
 }
 
-/** The envelope's `data` when `code` is 10000; an ApiError with the server's message otherwise. */
+/** The envelope's `data` when `code` is OK; an ApiError with the server's message otherwise. */
 export async function call<T>(path: string, options: CallOptions = {}): Promise<T> {
   const raw = await callRaw(path, options);
-  const env = raw as { code?: unknown; message?: unknown; data?: T };
+  const env = raw as Envelope<T>;
   if (env && typeof env === 'object' && typeof env.code === 'number') {
     if (env.code === CODE_OK) return env.data as T;
-    if (env.code === CODE_NOT_LOGGED_IN) postToApp({ type: 'logout' });
+    if (env.code === CODE.NOT_LOGGED_IN) postToApp({ type: 'logout' });
     throw new ApiError(String(env.message || '请求失败'), env.code);
   }
   return raw as T;

@@ -1,4 +1,6 @@
 // A few DOM helpers shared by the pages: elements, the four states of a loaded view, toasts, dialogs.
+import { moneyText } from 'app/api/rules';
+
 const BLANK = 'data:image/gif;base64,R0lGODlhAQABAAAAACw=';
 type Child = Node | string | number | null | undefined | false;
 type Props = Record<string, unknown> & { class?: string; style?: string };
@@ -122,7 +124,7 @@ export function confirmDialog(text: string, okText = '确定', cancelText = '取
 }
 
 export function money(cents: number): string {
-  return (cents / 100).toFixed(2);
+  return moneyText(cents / 100);
 }
 
 export function maskPhone(phone: string): string {

@@ -1,3 +1,4 @@
+import { moneyText } from 'app/api/rules';
 import { ApiError, call } from '../api';
 import { postToApp } from '../bridge';
 import type { PageDef } from '../router';
@@ -108,7 +109,7 @@ export const applyRefund: PageDef = {
           h(
             'div',
             { class: 'cells' },
-            cell('退款金额', '￥' + (Number(order.backAmount) || 0).toFixed(2)),
+            cell('退款金额', '￥' + moneyText(Number(order.backAmount) || 0)),
             cell('退回账户', h('span', null, '原支付账户', h('div', { class: 'sub' }, '(1-3个工作日到账)'))),
             cell('退款理由', p.backReason || '—'),
           ),

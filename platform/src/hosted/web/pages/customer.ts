@@ -1,3 +1,4 @@
+import { moneyText } from 'app/api/rules';
 import { call, paged } from '../api';
 import { postToApp } from '../bridge';
 import type { PageDef } from '../router';
@@ -37,7 +38,7 @@ export const customer: PageDef = {
               onClick: () => ctx.go('/customer/detail', { customerId: String(c.customerId) }),
             },
             itemHead(c.nickName, h('span', { class: 'sub' }, c.phone)),
-            itemSub(`下单 ${c.orders} 次 · 消费 ￥${c.spent.toFixed(2)}`, c.lastOrderAt.slice(0, 10)),
+            itemSub(`下单 ${c.orders} 次 · 消费 ￥${moneyText(c.spent)}`, c.lastOrderAt.slice(0, 10)),
           ),
         keyword ? '没有找到相关客户' : '暂无客户',
       );
@@ -102,7 +103,7 @@ export const customerDetail: PageDef = {
                   onClick: () => ctx.go('/itemOrderDetail', { orderId: String(o.orderId) }),
                 },
                 itemHead(o.title, h('span', { class: 'tag' }, o.statusName)),
-                itemSub(o.createdAt.slice(0, 16), '￥' + o.paid.toFixed(2)),
+                itemSub(o.createdAt.slice(0, 16), '￥' + moneyText(o.paid)),
               ),
             ),
           ),

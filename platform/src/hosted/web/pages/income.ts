@@ -1,3 +1,5 @@
+import { moneyText } from 'app/api/rules';
+import { dateFormat } from 'app/common/utils/date';
 import { call, paged } from '../api';
 import type { PageDef } from '../router';
 import { clear, h, itemHead, itemSub, loadInto, pagedList, statGrid } from '../ui';
@@ -12,7 +14,7 @@ interface Month {
 }
 
 function monthText(d: Date): string {
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`;
+  return dateFormat(d, 'yyyy-MM');
 }
 
 export const income: PageDef = {
@@ -37,7 +39,7 @@ export const income: PageDef = {
     );
     const draw = () => {
       const month = monthText(shown);
-      label.textContent = `${shown.getFullYear()}年${shown.getMonth() + 1}月`;
+      label.textContent = dateFormat(shown, 'yyyy年M月');
       loadInto(
         content,
         () => call<Month>('/techIncome/month', { query: { month } }),
@@ -49,10 +51,10 @@ export const income: PageDef = {
               'div',
               { class: 'card' },
               h('div', { class: 'sub' }, '本月收入(元)'),
-              h('div', { class: 'big accent', 'data-testid': 'month-income' }, m.income.toFixed(2)),
+              h('div', { class: 'big accent', 'data-testid': 'month-income' }, moneyText(m.income)),
               statGrid([
-                [m.orderIncome.toFixed(2), '订单收入'],
-                [m.referralIncome.toFixed(2), '推广收入'],
+                [moneyText(m.orderIncome), '订单收入'],
+                [moneyText(m.referralIncome), '推广收入'],
                 [String(m.orders), '完成订单'],
               ]),
             ),
@@ -71,7 +73,7 @@ export const income: PageDef = {
                         d.day.slice(5).replace('-', '月') + '日',
                         h('span', { class: 'sub' }, `  ${d.orders}单`),
                       ),
-                      h('span', { class: 'cell-value accent' }, '+' + d.income.toFixed(2)),
+                      h('span', { class: 'cell-value accent' }, '+' + moneyText(d.income)),
                     ),
                   ),
                 )
@@ -109,7 +111,7 @@ export const income: PageDef = {
                   r.month.replace('-', '年') + '月',
                   h('span', { class: 'sub' }, `  ${r.orders}单`),
                 ),
-                h('span', { class: 'cell-value accent' }, r.income.toFixed(2)),
+                h('span', { class: 'cell-value accent' }, moneyText(r.income)),
               ),
             ),
           ),
@@ -141,9 +143,9 @@ export const incomeDay: PageDef = {
         h(
           'div',
           { class: 'item' },
-          itemHead(o.title, h('span', { class: 'accent strong' }, '+' + o.income.toFixed(2))),
+          itemHead(o.title, h('span', { class: 'accent strong' }, '+' + moneyText(o.income))),
           itemSub('订单号 ' + o.orderId, o.finishedAt.slice(11, 16)),
-          h('div', { class: 'sub' }, `实付 ￥${o.paid.toFixed(2)}`),
+          h('div', { class: 'sub' }, `实付 ￥${moneyText(o.paid)}`),
         ),
       '当日暂无收入',
     );

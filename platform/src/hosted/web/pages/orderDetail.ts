@@ -1,3 +1,4 @@
+import { moneyText } from 'app/api/rules';
 import { call } from '../api';
 import { postToApp } from '../bridge';
 import type { PageDef } from '../router';
@@ -43,7 +44,7 @@ interface Order {
   } | null;
 }
 
-const yuanText = (n: number) => '￥' + n.toFixed(2);
+const yuanText = (n: number) => '￥' + moneyText(n);
 
 export const orderDetail: PageDef = {
   title: '订单详情',

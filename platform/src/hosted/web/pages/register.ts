@@ -1,25 +1,8 @@
+import { isPhoneNumber, passwordProblem } from 'app/api/rules';
 import { ApiError, call } from '../api';
 import { webView } from '../bridge';
 import type { PageDef } from '../router';
 import { busyButton, clear, field, h, toast } from '../ui';
-
-const PHONE = /^1[3-9]\d{9}$/;
-const FORBIDDEN = /[`\s~!@#$^&*()=|{}':;,[\].>/?<《》！￥…（）—【】‘；：”“。，、？]/;
-
-/** The first password rule broken, as the app's screens word it. */
-export function passwordProblem(password: string, again: string): string | undefined {
-  if (
-    password.length < 8 ||
-    password.length > 20 ||
-    /[\r\n]/.test(password) ||
-    !/[A-Za-z]/.test(password) ||
-    !/[^A-Za-z]/.test(password)
-  )
-    return '密码由8-20个字符，字母与数字组成';
-  if (FORBIDDEN.test(password)) return '密码不允许包含特殊字符';
-  if (password !== again) return '两次密码不一致';
-  return undefined;
-}
 
 export const registerNewUser: PageDef = {
   title: '新用户注册',
@@ -79,7 +62,7 @@ export const registerNewUser: PageDef = {
     const checkPhone = () => {
       phone.error('');
       if (!phone.value()) return (phone.error('手机号为空'), false);
-      if (!PHONE.test(phone.value())) return (phone.error('手机号错误'), false);
+      if (!isPhoneNumber(phone.value())) return (phone.error('手机号错误'), false);
       return true;
     };
     sendBtn.addEventListener('click', async () => {

@@ -1,3 +1,4 @@
+import { moneyText } from 'app/api/rules';
 import { ApiError, call } from '../api';
 import type { PageDef } from '../router';
 import { busyButton, field, h, itemHead, itemSub, loadInto, toast } from '../ui';
@@ -39,7 +40,7 @@ export const serviceItem: PageDef = {
                   it.onSale ? '上架中' : '已下架',
                 ),
               ),
-              itemSub(`${it.minutes}分钟`, h('span', { class: 'accent strong' }, '￥' + it.price.toFixed(2))),
+              itemSub(`${it.minutes}分钟`, h('span', { class: 'accent strong' }, '￥' + moneyText(it.price))),
             ),
           ),
         ),

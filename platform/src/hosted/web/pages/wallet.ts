@@ -1,3 +1,4 @@
+import { moneyText } from 'app/api/rules';
 import { ApiError, call, paged } from '../api';
 import { uniFire } from '../bridge';
 import type { PageDef } from '../router';
@@ -45,11 +46,11 @@ export const meAccount: PageDef = {
             'div',
             { class: 'card' },
             h('div', { class: 'sub' }, '可提现余额(元)'),
-            h('div', { class: 'big accent', 'data-testid': 'balance' }, w.balance.toFixed(2)),
+            h('div', { class: 'big accent', 'data-testid': 'balance' }, moneyText(w.balance)),
             statGrid([
-              [w.withdrawing.toFixed(2), '提现中'],
-              [w.withdrawn.toFixed(2), '已提现'],
-              [w.totalIncome.toFixed(2), '累计收入'],
+              [moneyText(w.withdrawing), '提现中'],
+              [moneyText(w.withdrawn), '已提现'],
+              [moneyText(w.totalIncome), '累计收入'],
             ]),
           ),
           h(
@@ -82,7 +83,7 @@ export const meAccount: PageDef = {
               amount,
               h(
                 'button',
-                { class: 'btn-small', type: 'button', onClick: () => (amount.value = w.balance.toFixed(2)) },
+                { class: 'btn-small', type: 'button', onClick: () => (amount.value = moneyText(w.balance)) },
                 '全部提现',
               ),
             ),
@@ -117,7 +118,7 @@ export const meAccount: PageDef = {
           'div',
           { class: 'item' },
           itemHead(
-            '提现 ￥' + r.amount.toFixed(2),
+            '提现 ￥' + moneyText(r.amount),
             h('span', { class: r.statusName === '已到账' ? 'tag tag-ok' : 'tag' }, r.statusName),
           ),
           itemSub(r.card, r.createdAt.slice(0, 16)),
