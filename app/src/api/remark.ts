@@ -1,6 +1,7 @@
 // "/userRemark/" and "/serviceRemark/": customers' reviews of a store and of an order, and the
 // technician's replies.
 import { http } from '@/common/service/service';
+import type { OrderDetail } from './orderTypes';
 import type { Envelope } from './types';
 
 export interface StoreReview {
@@ -50,7 +51,22 @@ const COUNT_PATHS: Record<string, string> = {
   mdProduct: '/userRemark/userProductRemarkNum',
 };
 
+// Store orders (kind 2) are read where the order detail reads them.
+const ORDER_PATHS: Record<number, string> = {
+  1: '/order/itemOrder',
+  2: '/order/techOrder',
+  3: '/order/techOrder',
+  4: '/order/techOrder',
+};
+
 export const remarkApi = {
+  /** The order a review belongs to, by its kind; undefined for a kind without a path. */
+  order: (type: number, orderId: string) => {
+    const path = ORDER_PATHS[type];
+    return path
+      ? http.get<Envelope<Partial<OrderDetail>>>(path + '?orderId=' + encodeURIComponent(orderId))
+      : undefined;
+  },
   counts: (type: string, storeId: string, itemId: string) =>
     http.post<Envelope<RemarkCounts>>(COUNT_PATHS[type] ?? '/userRemark/userAllRemarkNum', {
       storeId,
