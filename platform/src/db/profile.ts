@@ -287,11 +287,11 @@ export function bankByCode(db: Db, code: string): BankRow | undefined {
 /** The bank whose card prefix begins the number, if the list knows it. */
 export function bankOfCard(db: Db, cardNo: string): BankRow | undefined {
   return db
-    .prepare<[string], BankRow>(
+    .prepare<[{ card: string }], BankRow>(
       `SELECT b.bank_name AS bankName, b.bank_code AS bankCode FROM bank_bin n JOIN bank b ON b.bank_code = n.bank_code
-       WHERE substr(?1, 1, length(n.prefix)) = n.prefix ORDER BY length(n.prefix) DESC LIMIT 1`,
+       WHERE substr(@card, 1, length(n.prefix)) = n.prefix ORDER BY length(n.prefix) DESC LIMIT 1`,
     )
-    .get(cardNo);
+    .get({ card: cardNo });
 }
 
 export function cardBins(db: Db): { prefix: string; bankName: string; length: number }[] {

@@ -19,40 +19,46 @@ export interface IdRead {
   birth: string;
 }
 
-/** An 18-character ID number in the text whose check character holds. */
+// A card's number ends its printed line. Only the end of a line is taken: a window further in could
+// pass its check by chance on a misread.
+
+/** An ID number ending a line of the text, whose check character and birth date hold. */
 export function idNumberIn(text: string): string | undefined {
   for (const line of text.split('\n')) {
-    const packed = line.replace(/[^0-9Xx]/g, '').toUpperCase();
-    for (let i = 0; i + 18 <= packed.length; i++) {
-      const cand = packed.slice(i, i + 18);
-      if (/^\d{17}[\dX]$/.test(cand) && idCheckChar(cand.slice(0, 17)) === cand[17] && birthDateOf(cand))
-        return cand;
-    }
+    const packed = line.toUpperCase().replace(/[^0-9X]/g, '');
+    const cand = packed.slice(-18);
+    if (/^\d{17}[\dX]$/.test(cand) && idCheckChar(cand.slice(0, 17)) === cand[17] && birthDateOf(cand))
+      return cand;
   }
   return undefined;
 }
 
-/** A 16 to 19 digit card number in the text that passes the Luhn check (longest first). */
+/** A 16 to 19 digit card number ending a line, made of whole printed groups, passing the Luhn check. */
 export function cardNumberIn(text: string): string | undefined {
   for (const line of text.split('\n')) {
-    const packed = line.replace(/[^0-9]/g, '');
-    for (let len = Math.min(19, packed.length); len >= 16; len--) {
-      for (let i = 0; i + len <= packed.length; i++) {
-        const cand = packed.slice(i, i + len);
-        if (isValidCardNumber(cand)) return cand;
-      }
+    const groups = line
+      .split(/\s+/)
+      .map((w) => w.replace(/[^0-9]/g, ''))
+      .filter(Boolean);
+    let run = '';
+    let best: string | undefined;
+    for (let i = groups.length - 1; i >= 0 && run.length < 19; i--) {
+      run = groups[i] + run;
+      if (run.length >= 16 && run.length <= 19 && isValidCardNumber(run)) best = run;
     }
+    if (best) return best;
   }
   return undefined;
 }
 
 // Sparse text finds the number among the card's other print; a straightened single block helps a tilted
-// photo; the automatic layout is the last try.
+// photo; the automatic layout and the plain block are the last tries.
 const PASSES = [
   { psm: PSM.SPARSE_TEXT, rotate: false },
   { psm: PSM.SINGLE_BLOCK, rotate: true },
-  { psm: PSM.AUTO, rotate: true },
   { psm: PSM.SPARSE_TEXT, rotate: true },
+  { psm: PSM.AUTO, rotate: true },
+  { psm: PSM.SINGLE_BLOCK, rotate: false },
 ];
 
 /** One tesseract worker, started on first use and reused; calls are queued by the worker itself. */
@@ -70,9 +76,13 @@ export class CardReader {
     return this.worker;
   }
 
-  /** Tries the ways of reading in turn until `find` sees a number that passes its check. */
-  private async firstRead(image: Buffer, find: (text: string) => string | undefined) {
+  /**
+   * Reads the picture in the ways below until two of them agree on a number that passes its check. A
+   * number only one way saw is not taken: a misread that passes its check by chance rarely repeats.
+   */
+  private async agreedRead(image: Buffer, find: (text: string) => string | undefined) {
     const w = await this.ready();
+    const seen = new Set<string>();
     for (const pass of PASSES) {
       let text: string;
       try {
@@ -83,18 +93,19 @@ export class CardReader {
         return undefined;
       }
       const found = find(text);
-      if (found) return found;
+      if (found && seen.has(found)) return found;
+      if (found) seen.add(found);
     }
     return undefined;
   }
 
   async readIdCard(image: Buffer): Promise<IdRead | undefined> {
-    const number = await this.firstRead(image, idNumberIn);
+    const number = await this.agreedRead(image, idNumberIn);
     return number ? { number, sex: sexOf(number), birth: birthDateOf(number)! } : undefined;
   }
 
   async readBankCard(image: Buffer): Promise<string | undefined> {
-    return this.firstRead(image, cardNumberIn);
+    return this.agreedRead(image, cardNumberIn);
   }
 
   async close(): Promise<void> {
