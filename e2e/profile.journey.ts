@@ -231,6 +231,8 @@ test('the sample bank card is bound with recognition and unbound again', async (
     assert.equal(techRow().bound, 1);
     await shot(page, 'profile-bank-bound-light');
 
+    // Taps on the two buttons within a second of each other count once.
+    await page.waitForTimeout(1100);
     await bank.getByRole('button', { name: '解绑' }).click();
     await page.locator('.van-dialog__confirm').click();
     await page.getByText('解绑成功', { exact: true }).waitFor();
@@ -274,5 +276,59 @@ test('a customer review is answered and the reply shows in the review detail', a
     assert.equal(await topRoute(page), 'pages/lookRemark/lookRemark');
   } finally {
     await context.close();
+  }
+});
+
+test('every profile and review screen draws its data in both themes', async () => {
+  const storeId = (
+    stack.platform.db
+      .prepare('SELECT store_id AS s FROM review WHERE store_id IS NOT NULL LIMIT 1')
+      .get() as {
+      s: number;
+    }
+  ).s;
+  const reviewed = stack.platform.db
+    .prepare(
+      "SELECT r.order_id AS orderId, o.order_type AS t FROM review r JOIN order_root o ON o.id = r.order_id WHERE r.tech_id = 1001 AND r.reply <> '' AND o.order_type IN (1, 3, 4) LIMIT 1",
+    )
+    .get() as { orderId: number; t: number };
+  const screens: [string, string, string][] = [
+    ['/pages/mangePay/mangePay', 'pages/mangePay/mangePay', '平台管理费用规则'],
+    ['/pages/personInfo/personInfo?techId=1001', 'pages/personInfo/personInfo', '请拍摄并上传您的身份证照片'],
+    ['/pages/bindBank/bindBank', 'pages/bindBank/bindBank', '账户类型'],
+    ['/pages/waitCheck/waitCheck', 'pages/waitCheck/waitCheck', '审核成功'],
+    ['/pages/selectCity/selectCity', 'pages/selectCity/selectCity', '热门城市'],
+    ['/pages/sign/sign', 'pages/sign/sign', '技师标签'],
+    ['/pages/displayPic/displayPic', 'pages/displayPic/displayPic', '技师介绍'],
+    [
+      '/pages/recruit/recruit?wanted=' + encodeURIComponent('{"wantedId":1}'),
+      'pages/recruit/recruit',
+      '高级理疗技师',
+    ],
+    [`/pages/remark/remarkList?storeId=${storeId}`, 'pages/remark/remarkList', '门店回复'],
+    ['/pages/myRemark/myRemark', 'pages/myRemark/myRemark', '删除评价'],
+    [
+      `/pages/lookRemark/lookRemark?orderId=${reviewed.orderId}&type=${reviewed.t}`,
+      'pages/lookRemark/lookRemark',
+      '订单编号：',
+    ],
+  ];
+  for (const dark of [false, true]) {
+    const theme = dark ? 'dark' : 'light';
+    const { context, page } = await signIn(stack, { dark });
+    try {
+      await page.locator('.tabbar .tab', { hasText: '我的' }).click();
+      await waitRoute(page, 'pages/me/me');
+      for (const [url, route, text] of screens) {
+        await openFromHosted(page, url);
+        await screenOf(page, route).getByText(text).first().waitFor({ timeout: 10000 });
+        await page.waitForTimeout(300);
+        await shot(page, `profile-${route.split('/').pop()}-${theme}`);
+        await page.goBack();
+        await waitRoute(page, 'pages/me/me');
+      }
+    } finally {
+      await context.close();
+    }
   }
 });
