@@ -246,7 +246,7 @@ test('the sample bank card is bound with recognition and unbound again', async (
 test('a customer review is answered and the reply shows in the review detail', async () => {
   const row = stack.platform.db
     .prepare(
-      "SELECT r.order_id AS orderId, o.order_type AS orderType FROM review r JOIN order_root o ON o.id = r.order_id WHERE r.tech_id = 1001 AND r.reply = '' AND o.order_type IN (1, 3, 4) ORDER BY r.id LIMIT 1",
+      "SELECT r.order_id AS orderId, o.order_type AS orderType FROM review r JOIN order_root o ON o.id = r.order_id WHERE r.tech_id = 1001 AND r.reply = '' AND o.kind = 1 AND o.order_type IN (1, 3, 4) ORDER BY r.id LIMIT 1",
     )
     .get() as { orderId: number; orderType: number };
   const { context, page } = await signIn(stack);
@@ -289,7 +289,7 @@ test('every profile and review screen draws its data in both themes', async () =
   ).s;
   const reviewed = stack.platform.db
     .prepare(
-      "SELECT r.order_id AS orderId, o.order_type AS t FROM review r JOIN order_root o ON o.id = r.order_id WHERE r.tech_id = 1001 AND r.reply <> '' AND o.order_type IN (1, 3, 4) LIMIT 1",
+      "SELECT r.order_id AS orderId, o.order_type AS t FROM review r JOIN order_root o ON o.id = r.order_id WHERE r.tech_id = 1001 AND r.reply <> '' AND o.kind = 1 AND o.order_type IN (1, 3, 4) LIMIT 1",
     )
     .get() as { orderId: number; t: number };
   const screens: [string, string, string][] = [

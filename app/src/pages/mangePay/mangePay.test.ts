@@ -11,9 +11,26 @@ describe('the WeChat payment parameters', () => {
   it('drop signType, rename paySign to sign and lower-case every key, keeping the values', () => {
     expect(
       wxPayParams(
-        JSON.stringify({ appId: 'wx1', partnerId: 'P', prepayId: 'T1', package: 'Sign=WXPay', nonceStr: 'n', timeStamp: '1', paySign: 'S', signType: 'RSA' }),
+        JSON.stringify({
+          appId: 'wx1',
+          partnerId: 'P',
+          prepayId: 'T1',
+          package: 'Sign=WXPay',
+          nonceStr: 'n',
+          timeStamp: '1',
+          paySign: 'S',
+          signType: 'RSA',
+        }),
       ),
-    ).toEqual({ appid: 'wx1', partnerid: 'P', prepayid: 'T1', package: 'Sign=WXPay', noncestr: 'n', timestamp: '1', sign: 'S' });
+    ).toEqual({
+      appid: 'wx1',
+      partnerid: 'P',
+      prepayid: 'T1',
+      package: 'Sign=WXPay',
+      noncestr: 'n',
+      timestamp: '1',
+      sign: 'S',
+    });
     expect(() => wxPayParams('[1]')).toThrow();
     expect(() => wxPayParams('not json')).toThrow();
   });
@@ -61,7 +78,15 @@ describe('paying the fee', () => {
     const req = fake().payment.requests[0];
     expect(req.provider).toBe('wxpay');
     const info = req.orderInfo as Record<string, string>;
-    expect(Object.keys(info).sort()).toEqual(['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'sign', 'timestamp']);
+    expect(Object.keys(info).sort()).toEqual([
+      'appid',
+      'noncestr',
+      'package',
+      'partnerid',
+      'prepayid',
+      'sign',
+      'timestamp',
+    ]);
     expect(fake().ui.toasts.length).toBe(toasts);
     expect(w!.find('.waiting-mask').exists()).toBe(false);
     expect(w!.text()).not.toContain('管理费已缴纳');

@@ -114,7 +114,13 @@ describe('submission checks', () => {
     [{ name: '王晓梅', cardNumber: ID, provId: 440000 }, '请选择所在市！'],
     [{ name: '王晓梅', cardNumber: ID, provId: 440000, cityId: 440300 }, '请上传身份证正面照'],
     [
-      { name: '王晓梅', cardNumber: ID, provId: 440000, cityId: 440300, principalCardFront: 'http://x/f.png' },
+      {
+        name: '王晓梅',
+        cardNumber: ID,
+        provId: 440000,
+        cityId: 440300,
+        principalCardFront: 'http://x/f.png',
+      },
       '请上传身份证背面照',
     ],
   ])('%j → %s', async (user, toast) => {
@@ -123,7 +129,11 @@ describe('submission checks', () => {
     const before = fake().http.requests.length;
     await w!.find('.submit').trigger('click');
     expect(fake().ui.lastToast()?.title).toBe(toast);
-    expect(fake().http.requests.slice(before).some((r) => r.url?.includes('initTech'))).toBe(false);
+    expect(
+      fake()
+        .http.requests.slice(before)
+        .some((r) => r.url?.includes('initTech')),
+    ).toBe(false);
   });
 
   it('a refused location blocks submission for the screen’s life', async () => {
@@ -171,7 +181,10 @@ describe('the avatar event', () => {
     const up = fake().files.uploads.filter((u) => u.url.includes('uploadAvatar'));
     expect(up).toHaveLength(1);
     expect(up[0].formData).toEqual({ techId: '1001' });
-    up[0].respond({ statusCode: 200, data: JSON.stringify({ code: 10000, message: '', data: 'http://x/a.png' }) });
+    up[0].respond({
+      statusCode: 200,
+      data: JSON.stringify({ code: 10000, message: '', data: 'http://x/a.png' }),
+    });
     await settle();
     expect(w!.find('.avatar-row').exists()).toBe(true);
   });
