@@ -15,6 +15,7 @@ import { registerConsole } from './console/index';
 import { capConnections, DEFAULT_HTTP_LIMITS, httpServerOptions, type HttpLimits } from './start/http';
 import { serveApp } from './start/static';
 import { registerProviders } from './providers/pages';
+import { registerPayPages } from './providers/payments';
 import { recordNotice } from './db/hosted';
 import { createNoticeCenter } from './message/notices';
 import { geoProvider } from './providers/geo';
@@ -92,8 +93,12 @@ export async function startPlatform(opts: PlatformOptions = {}): Promise<Platfor
     hostedPort: () => hostedPort,
   });
   api.setNotFoundHandler((_request, reply) => reply.code(404).send(refused('页面不存在')));
-  await registerConsole(api, { db, messages, notices });
+  await registerConsole(api, { db, messages, notices, filesDir });
   await registerProviders(api, { db });
+  await registerPayPages(api, {
+    db,
+    pushNotice: (techId, route, body) => messages.pushNotice(techId, route, body),
+  });
   await api.register(async (maps) => geoProvider(maps, settings));
   if (opts.appDist) await serveApp(api, opts.appDist);
   await api.listen({ port: opts.port ?? 8080, host });

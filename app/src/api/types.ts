@@ -20,6 +20,14 @@ export interface UserRecord {
   provName?: string;
   cityName?: string;
   cityId?: number | string;
+  techSex?: number;
+  provId?: number | string | null;
+  cardNumber?: string;
+  latitude?: number;
+  longitude?: number;
+  principalCardFront?: string;
+  principalCardBack?: string;
+  qualificationCertificate?: string;
   [key: string]: unknown;
 }
 

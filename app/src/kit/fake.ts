@@ -16,6 +16,7 @@ import { createFakeScanner } from './scanner';
 import { createFakeProviders } from './providers';
 import { createFakeSpeech } from './speech';
 import { createFakeLocation } from './location';
+import { createFakePayment } from './payment';
 
 /** In-memory kit for tests: every service can be driven from the test. */
 export function createFakeKit(): FakeKit {
@@ -37,5 +38,6 @@ export function createFakeKit(): FakeKit {
     providers: createFakeProviders(),
     speech: createFakeSpeech(),
     location: createFakeLocation(),
+    payment: createFakePayment(),
   };
 }

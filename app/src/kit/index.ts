@@ -17,6 +17,7 @@ import type { ScannerService, FakeScannerService } from './scanner';
 import type { ProvidersService, FakeProvidersService } from './providers';
 import type { SpeechService, FakeSpeechService } from './speech';
 import type { LocationService, FakeLocationService } from './location';
+import type { PaymentService, FakePaymentService } from './payment';
 
 export interface Kit {
   nav: NavigationService;
@@ -36,6 +37,7 @@ export interface Kit {
   providers: ProvidersService;
   speech: SpeechService;
   location: LocationService;
+  payment: PaymentService;
 }
 
 export interface FakeKit extends Kit {
@@ -56,6 +58,7 @@ export interface FakeKit extends Kit {
   providers: FakeProvidersService;
   speech: FakeSpeechService;
   location: FakeLocationService;
+  payment: FakePaymentService;
 }
 
 let current: Kit | null = null;

@@ -16,6 +16,7 @@ import { createWebScanner } from './scanner';
 import { createWebProviders } from './providers';
 import { createWebSpeech } from './speech';
 import { createWebLocation } from './location';
+import { createWebPayment } from './payment';
 
 /** The browser implementation of every kit service. */
 export function createWebKit(): Kit {
@@ -38,5 +39,6 @@ export function createWebKit(): Kit {
     providers: createWebProviders(),
     speech: createWebSpeech(),
     location: createWebLocation(),
+    payment: createWebPayment(),
   };
 }

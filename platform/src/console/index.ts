@@ -15,6 +15,7 @@ import { signinSection } from './signin';
 import { registerCodesSection } from './registerCodes';
 import { hostedReviewSection } from './hostedReview';
 import { positionsSection } from './positions';
+import { admissionSection } from './admission';
 
 export type { ConsoleContext, ConsoleSection } from './section';
 
@@ -29,6 +30,7 @@ const SECTIONS: ConsoleSection[] = [
   registerCodesSection,
   hostedReviewSection,
   positionsSection,
+  admissionSection,
 ];
 
 /** A request from this machine (the console and the simulated providers answer no one else). */

@@ -18,6 +18,8 @@ export interface ConsoleContext {
   messages: MessageServer;
   /** Stored notices, sign-ins and reported positions. */
   notices?: NoticeCenter;
+  /** Directory of uploaded files, for the photos a reviewer looks at. */
+  filesDir?: string;
 }
 
 export interface ConsoleSection {

@@ -20,6 +20,14 @@ export interface UserRecord {
   provName: string;
   cityName: string;
   cityId: number | null;
+  techSex: number;
+  provId: number | null;
+  cardNumber: string;
+  latitude: number;
+  longitude: number;
+  principalCardFront: string;
+  principalCardBack: string;
+  qualificationCertificate: string;
 }
 
 export function findAccountByLogin(
@@ -39,8 +47,11 @@ export function getUserRecord(db: Db, accountId: number): UserRecord | undefined
          t.is_technician_check AS isTechnicianCheck, t.is_technician_pay AS isTechnicianPay,
          t.is_register AS isRegister, t.register_msg AS registerMsg, t.is_store_check AS isStoreCheck,
          t.is_bind_account AS isBindAccount, t.merchant_id AS merchantId, t.prov_name AS provName,
-         t.city_name AS cityName, t.city_id AS cityId
-       FROM account a JOIN technician t ON t.account_id = a.id
+         t.city_name AS cityName, t.city_id AS cityId, COALESCE(p.tech_sex, 1) AS techSex, p.prov_id AS provId,
+         COALESCE(p.card_number, '') AS cardNumber, COALESCE(p.latitude, 0) AS latitude,
+         COALESCE(p.longitude, 0) AS longitude, COALESCE(p.card_front, '') AS principalCardFront,
+         COALESCE(p.card_back, '') AS principalCardBack, COALESCE(p.qualification, '') AS qualificationCertificate
+       FROM account a JOIN technician t ON t.account_id = a.id LEFT JOIN tech_profile p ON p.tech_id = t.tech_id
        WHERE a.id = ?`,
     )
     .get(accountId) as UserRecord | undefined;

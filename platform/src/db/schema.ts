@@ -17,6 +17,7 @@ import { seedDemoOrders } from './seed/orders';
 import { workbenchMigration } from './workbench';
 import { migrateSignin } from './signin';
 import { createAlertTables } from './alerts';
+import { PROFILE_TABLES_SQL, seedProfileData } from './profile';
 
 export interface SeedOptions {
   demoPassword: string;
@@ -128,6 +129,11 @@ const migrations: Migration[] = [
     seedHostedDemo(db);
   },
   (db) => createAlertTables(db),
+  // Admission and public profile: filed real-name data, payout account, fee, tags, places, banks, offers.
+  (db) => {
+    db.exec(PROFILE_TABLES_SQL);
+    seedProfileData(db);
+  },
 ];
 
 export const SCHEMA_VERSION = migrations.length;

@@ -51,6 +51,14 @@ describe('login', () => {
         'provName',
         'cityName',
         'cityId',
+        'techSex',
+        'provId',
+        'cardNumber',
+        'latitude',
+        'longitude',
+        'principalCardFront',
+        'principalCardBack',
+        'qualificationCertificate',
       ].sort(),
     );
     expect(record).toMatchObject({

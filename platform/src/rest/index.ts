@@ -41,6 +41,11 @@ import { techRegisterRoutes } from './techRegister';
 import { techServiceItemRoutes } from './techServiceItem';
 import { userManualRoutes } from './userManual';
 import { walletRoutes } from './wallet';
+import { placeRoutes } from './places';
+import { techProfileRoutes } from './techProfile';
+import { ocrRoutes } from './ocr';
+import { remarkRoutes } from './remarks';
+import { privateFileRoutes } from './privateFiles';
 
 export type { RestContext } from './context';
 export { API_PREFIX } from './context';
@@ -102,6 +107,7 @@ export async function registerRest(app: FastifyInstance, ctx: RestContext): Prom
       });
 
       await api.register(async (files) => fileRoutes(files, ctx));
+      await api.register(async (files) => privateFileRoutes(files, ctx));
       await api.register(async (pictures) => itemPictureRoutes(pictures));
       await api.register(documentRoutes);
 
@@ -141,6 +147,10 @@ export async function registerRest(app: FastifyInstance, ctx: RestContext): Prom
         await userManualRoutes(signed, ctx);
         await walletRoutes(signed, ctx);
         await alertTestRoutes(signed, ctx);
+        await placeRoutes(signed, ctx);
+        await techProfileRoutes(signed, ctx);
+        await signed.register(async (ocr) => ocrRoutes(ocr, ctx));
+        await remarkRoutes(signed, ctx);
       });
     },
     { prefix: API_PREFIX },

@@ -40,7 +40,11 @@ export const meInfo: PageDef = {
             cell('手机号', maskPhone(u.phoneNumber)),
             cell('所在城市', [u.provName, u.cityName].filter(Boolean).join(' ') || '未选择'),
             cell('接单状态', u.openFlag === 1 ? '接单中' : '休息中'),
-            cell('资料修改', '去修改', () => uniFire('navigateTo', { url: '/pages/personInfo/personInfo' })),
+            cell('资料修改', '去修改', () =>
+              uniFire('navigateTo', {
+                url: '/pages/personInfo/personInfo?techId=' + encodeURIComponent(String(u.techId)),
+              }),
+            ),
           ),
         ),
     );
