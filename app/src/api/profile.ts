@@ -1,7 +1,7 @@
 // The technician's admission and profile families: provinces and cities, real-name data and its
 // review, ID card and bank card recognition, the payout account, the yearly fee, agency, tags,
 // showcase and job offers.
-import { http } from '@/common/service/service';
+import { http } from '@/http/service';
 import { uploadImg } from '@/common/utils/uploadImg';
 import type { UploadFailure, UploadResult } from '@/kit/files';
 import type { Envelope, UserRecord } from './types';

@@ -1,6 +1,6 @@
 // "/userRemark/" and "/serviceRemark/": customers' reviews of a store and of an order, and the
 // technician's replies.
-import { http } from '@/common/service/service';
+import { http } from '@/http/service';
 import type { OrderDetail } from './orderTypes';
 import type { Envelope } from './types';
 

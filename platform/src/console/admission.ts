@@ -24,47 +24,6 @@ export const admissionSection: ConsoleSection = {
 <p><button id="admission-idFront">身份证正面</button> <button id="admission-idBack">身份证背面</button>
 <button id="admission-bankcard">银行卡</button></p>
 <p id="admission-number"></p><img id="admission-sample" alt="示例图片" style="max-width:100%;display:none">`,
-  script: `const admissionLine = (p) => {
-  const el = document.createElement('p');
-  const state = { '0': '待审核', '1': '已通过', '2': '未通过' }[p.isRegister] || p.isRegister;
-  el.textContent = '#' + p.techId + ' ' + p.name + ' ' + (p.techSex === 2 ? '女' : '男') + ' ' + p.cardNumber + ' ' +
-    p.provName + p.cityName + ' [' + state + (p.registerMsg ? '：' + p.registerMsg : '') + '] ';
-  for (const side of ['front', 'back']) {
-    if (!p[side]) continue;
-    const a = document.createElement('a');
-    a.textContent = side === 'front' ? '正面照 ' : '背面照 ';
-    a.href = '/console/api/admission/photo/' + p[side]; a.target = '_blank';
-    el.append(a);
-  }
-  for (const [label, approve] of [['通过', true], ['不通过', false]]) {
-    const b = document.createElement('button');
-    b.textContent = label;
-    b.dataset.tech = p.techId;
-    b.onclick = async () => {
-      try {
-        await api('admission/review', { techId: p.techId, approve, reason: $('admission-reason').value });
-        $('admission-result').textContent = '已处理';
-      } catch (e) { $('admission-result').textContent = e.message; }
-      refresh();
-    };
-    el.append(b);
-  }
-  return el;
-};
-onRefresh(async () => {
-  const list = await api('admission/profiles');
-  $('admission-list').replaceChildren(...(list.length ? list.map(admissionLine) : [Object.assign(document.createElement('p'), { textContent: '暂无' })]));
-});
-for (const kind of ${JSON.stringify(KINDS)}) {
-  $('admission-' + kind).onclick = async () => {
-    const seed = Math.floor(Math.random() * 1e9);
-    const info = await api('admission/sample/' + kind + '/' + seed + '/info');
-    $('admission-number').textContent = info.number ? '号码：' + info.number : '身份证背面（无号码）';
-    const img = $('admission-sample');
-    img.src = '/console/api/admission/sample/' + kind + '/' + seed + '.png';
-    img.style.display = 'block';
-  };
-}`,
   routes(api, ctx) {
     const painter = new CardPainter();
     api.addHook('onClose', async () => painter.close());

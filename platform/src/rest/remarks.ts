@@ -16,7 +16,7 @@ import {
 import type { RestContext } from './context';
 import { ok, refused } from './envelope';
 import { Envelope, Id } from './schemas';
-import { claimsOther } from './techGuard';
+import { claimsOther } from './guard';
 
 const Loose = Type.Union([Type.String({ maxLength: 32 }), Type.Number(), Type.Null()]);
 const Page = Type.Integer({ minimum: 1, maximum: 100000 });

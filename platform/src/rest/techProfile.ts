@@ -34,7 +34,7 @@ import type { RestContext } from './context';
 import { ok, refused } from './envelope';
 import { isRefusal, readPicture, readPrivate, storePrivate } from './privateFiles';
 import { Envelope, Id, TechIdQuery } from './schemas';
-import { claimsOther } from './techGuard';
+import { claimsOther } from './guard';
 import { writeFile } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import type { Pinia } from 'pinia';
 import type { InternalAxiosRequestConfig } from 'axios';
-import { $emit } from '@/common/events';
+import { $emit } from '@/messages/events';
 import { useLoginStore } from '@/store';
 import { fake, launchScreen, logIn, routes, settle, sharedPlatform, toastTitles } from '@/test/screens';
 import PersonInfo from './personInfo.vue';

@@ -8,6 +8,7 @@ import './signin';
 import './registerCodes';
 import './hostedReview';
 import './positions';
+import './admission';
 
 $('tech').onchange = () => void refresh();
 const reload = () => loadTechs().then(refresh);
