@@ -32,6 +32,14 @@ const UserRecord = Type.Object({
   provName: S,
   cityName: S,
   cityId: IdText,
+  provId: IdText,
+  techSex: I,
+  cardNumber: S,
+  principalCardFront: S,
+  principalCardBack: S,
+  qualificationCertificate: S,
+  longitude: member(Type.Union([Type.Number(), Type.String()])),
+  latitude: member(Type.Union([Type.Number(), Type.String()])),
 });
 
 export async function currentLoginInfoRoutes(scope: FastifyInstance, ctx: RestContext): Promise<void> {

@@ -33,8 +33,8 @@ export function guardSessions(scope: FastifyInstance, ctx: RestContext): void {
   });
   scope.decorateRequest('tech', null as unknown as Session);
   scope.decorateRequest('session', undefined);
-  // Before validation: a request without login is told so, whatever its body.
-  scope.addHook('preValidation', async (request: FastifyRequest, reply: FastifyReply) => {
+  // Before the body is read: a request without login is told so, whatever it carries.
+  scope.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     const session = sessionOf(ctx, request);
     request.session = session;
     if (session) request.tech = session;
