@@ -5,7 +5,7 @@ import { HOSTED_TABLES_SQL, seedHostedDemo } from './hosted';
 import { hashPasswordSync } from './passwords';
 import { seedDemoOrders } from './seed/orders';
 import { workbenchMigration } from './workbench';
-import { migrateSignin } from './signin';
+import { migrateClientLimits, migrateSignin } from './signin';
 import { createAlertTables } from './alerts';
 
 export interface SeedOptions {
@@ -118,6 +118,7 @@ const migrations: Migration[] = [
     seedHostedDemo(db);
   },
   (db) => createAlertTables(db),
+  (db) => migrateClientLimits(db),
 ];
 
 export const SCHEMA_VERSION = migrations.length;

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { LOGIN_CONFLICT_NOTIFY } from 'app/driver/xim/routes';
-import { findAccountByLogin } from '../db/accounts';
+import { findAccountByLogin, techIdOfAccount } from '../db/accounts';
 import { hashPasswordSync, verifyPassword } from '../db/passwords';
 import { createSession, deleteSession, endOtherSessionsTokens } from '../db/sessions';
 import {
@@ -14,7 +14,7 @@ import {
 } from '../providers/state';
 import { bodyFields, headerText, type RestContext } from './context';
 import { CODE_LOGIN_OK, ok, refused, type Envelope } from './envelope';
-import { recordFailure, tooManyFailures, TOO_MANY_TRIES } from './security';
+import { clientOf, releaseAttempt, startAttempt, TOO_MANY_TRIES } from './security';
 
 const TERMINAL_ROLE = 'ROLE_JS';
 const BAD_CREDENTIALS = '账号或密码错误';
@@ -23,13 +23,6 @@ export const CODE_NOT_BOUND = 11011;
 // Checked against when the account doesn't exist, so both failures cost the same time.
 let decoyHash: string | undefined;
 
-function techIdOf(ctx: RestContext, accountId: number): number | undefined {
-  const row = ctx.db
-    .prepare('SELECT tech_id AS techId FROM technician WHERE account_id = ?')
-    .get(accountId) as { techId: number } | undefined;
-  return row?.techId;
-}
-
 /**
  * Opens a session for the account. A technician is signed in on one device at a time: the earlier
  * sessions end, and their sockets hear of it by a conflict notice naming the ended token.
@@ -37,7 +30,7 @@ function techIdOf(ctx: RestContext, accountId: number): number | undefined {
 export function startSession(ctx: RestContext, accountId: number): Envelope<string> {
   const token = createSession(ctx.db, accountId);
   const ended = endOtherSessionsTokens(ctx.db, accountId, token);
-  const techId = techIdOf(ctx, accountId);
+  const techId = techIdOfAccount(ctx.db, accountId);
   if (techId !== undefined && ctx.pushNotice) {
     for (const userToken of ended) {
       ctx.pushNotice(techId, LOGIN_CONFLICT_NOTIFY, {
@@ -73,15 +66,15 @@ export async function authRoutes(api: FastifyInstance, ctx: RestContext): Promis
     const role = roleRefusal(body);
     if (role) return role;
     if (phone.length > 32) return refused(BAD_CREDENTIALS, BAD_CREDENTIALS);
-    if (tooManyFailures(ctx.db, phone)) return refused(TOO_MANY_TRIES, TOO_MANY_TRIES);
+    // Counted before the hash is checked, so guesses in flight count too.
+    const attempt = startAttempt(ctx.db, 'password', phone, clientOf(request));
+    if (attempt === undefined) return refused(TOO_MANY_TRIES, TOO_MANY_TRIES);
 
     const account = password.length <= 128 ? findAccountByLogin(ctx.db, phone) : undefined;
     decoyHash ??= hashPasswordSync('decoy password');
     const matches = await verifyPassword(password, account?.passwordHash ?? decoyHash);
-    if (!account || !matches) {
-      recordFailure(ctx.db, phone);
-      return refused(BAD_CREDENTIALS, BAD_CREDENTIALS);
-    }
+    if (!account || !matches) return refused(BAD_CREDENTIALS, BAD_CREDENTIALS);
+    releaseAttempt(ctx.db, attempt);
     return startSession(ctx, account.id);
   });
 
