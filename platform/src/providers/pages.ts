@@ -1,9 +1,9 @@
 // The simulated outside providers, served by the platform under "/providers/": the carrier's one-click
 // authorization page, WeChat's and Alipay's authorization pages and a small app store. The pages talk
 // to the app by postMessage (same origin) and hand out one-time codes that the REST API exchanges.
-// Handing out codes is limited to this machine, like the console that plays them.
+// Handing out codes is limited to this machine and its loopback names, like the console that plays them.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { fromLoopback } from '../console/index';
+import { fromLoopback, loopbackHost } from '../console/index';
 import type { Db } from '../db/index';
 import { issueAuthCode, issueCarrierToken, providerSettings } from './state';
 
@@ -167,7 +167,9 @@ export async function registerProviders(app: FastifyInstance, ctx: ProviderConte
       });
       await p.register(async (codes) => {
         codes.addHook('onRequest', async (request, reply) => {
-          if (!fromLoopback(request)) return reply.code(403).send({ message: '模拟服务仅限本机使用' });
+          // A foreign name that resolves here (DNS rebinding) is refused like a foreign address.
+          if (!fromLoopback(request) || !loopbackHost(request.headers.host))
+            return reply.code(403).send({ message: '模拟服务仅限本机使用' });
         });
         codes.post('/api/carrier/authorize', async (_req, reply) => {
           if (providerSettings(ctx.db).dataOff)
