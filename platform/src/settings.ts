@@ -16,6 +16,24 @@ export function demoPasswordSetting(env: Record<string, string | undefined> = pr
   return env.DEMO_PASSWORD || 'Corvella2026';
 }
 
+/**
+ * The app's origin ("APP_ORIGIN", e.g. "https://app.example.com"): the one parent the hosted pages
+ * trust and the one site that may frame them. Unset, the platform's own host on the app's port.
+ */
+export function appOriginSetting(env: Record<string, string | undefined> = process.env): string | undefined {
+  const value = env.APP_ORIGIN?.trim();
+  if (!value) return undefined;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`APP_ORIGIN must be an origin such as https://app.example.com, not "${value}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new Error(`APP_ORIGIN must be an http or https origin, not "${value}"`);
+  return url.origin;
+}
+
 export function loadSettings(): PlatformSettings {
   // Read exactly as the app's build reads them.
   const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '../../app');

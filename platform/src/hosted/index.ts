@@ -1,13 +1,18 @@
 // The hosted web application's origin: the built pages under "/jsd", their version file, and every
-// route of the application answered with its page (it routes itself from the address).
+// route of the application answered with its page (it routes itself from the address). A hosted page
+// may read the app's "X-Token" by design, so every answer carries a content policy as a second wall:
+// scripts only from this origin, none inline, no plugins, no <base>, framed only by the app.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { appOriginSetting } from '../settings';
 import { ensureHostedBuild } from './build';
 
 export interface HostedOptions {
   /** Port of the app's origin, the only parent allowed to drive the pages. */
   appPort: () => number;
+  /** The app's origin; by default the "APP_ORIGIN" setting, else this platform's host on the app's port. */
+  appOrigin?: () => string;
 }
 
 const ASSET_NAME = /^[\w.-]+$/;
@@ -19,22 +24,37 @@ const TYPES: Record<string, string> = {
   json: 'application/json; charset=utf-8',
 };
 
-/** The app's origin as the phone reaches it: the host this page was asked for, on the app's port. */
-function appOriginFor(request: FastifyRequest, port: number): string {
-  const hostname = /^[A-Za-z0-9.-]+$/.test(request.hostname) ? request.hostname : 'localhost';
-  return `${request.protocol}://${hostname}:${port}`;
+/** The host this platform listens on, as a browser names it (never what a request claims). */
+function listenHost(app: FastifyInstance): string {
+  const address = app.server.address();
+  const host = typeof address === 'object' && address ? address.address : '127.0.0.1';
+  if (host === '0.0.0.0' || host === '::') return 'localhost';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+export function contentPolicy(appOrigin: string): string {
+  return ["script-src 'self'", "object-src 'none'", "base-uri 'none'", `frame-ancestors ${appOrigin}`].join(
+    '; ',
+  );
 }
 
 export async function registerHosted(app: FastifyInstance, options: HostedOptions): Promise<void> {
   const built = await ensureHostedBuild();
   const indexHtml = await readFile(join(built.dir, 'index.html'), 'utf8');
   const version = JSON.stringify({ ver: built.ver });
+  const setting = appOriginSetting();
+  const appOrigin = options.appOrigin ?? (() => setting ?? `http://${listenHost(app)}:${options.appPort()}`);
+
+  // Every answer of this origin, its refusals and missing files included.
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('content-security-policy', contentPolicy(appOrigin()));
+  });
 
   // The app reads the version file from its own origin.
-  app.get('/jsd/ver.json', async (req, reply) =>
+  app.get('/jsd/ver.json', async (_req, reply) =>
     reply
       .header('cache-control', 'no-cache')
-      .header('access-control-allow-origin', appOriginFor(req, options.appPort()))
+      .header('access-control-allow-origin', appOrigin())
       .header('vary', 'origin')
       .type('application/json; charset=utf-8')
       .send(version),
@@ -56,8 +76,8 @@ export async function registerHosted(app: FastifyInstance, options: HostedOption
       .send(body);
   });
 
-  const page = async (req: FastifyRequest, reply: FastifyReply) => {
-    const parent = appOriginFor(req, options.appPort());
+  const page = async (_req: FastifyRequest, reply: FastifyReply) => {
+    const parent = appOrigin();
     return reply
       .header('cache-control', 'no-cache')
       .header('x-content-type-options', 'nosniff')

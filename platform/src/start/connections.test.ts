@@ -27,7 +27,7 @@ describe('the connection gate', () => {
   });
 
   it('caps what one address holds open and what all hold, freeing a place when one closes', () => {
-    let now = 0;
+    const now = 0;
     const gate = connectionGate({ ...limits, burstPerAddress: 100, newPerSecondPerAddress: 100 }, () => now);
     const a = Array.from({ length: 5 }, () => fakeSocket('10.0.0.1'));
     expect(a.map((s) => gate.admit(s))).toEqual([true, true, true, true, false]);
