@@ -1,11 +1,13 @@
 // The platform's side of the hosted pages: pay out or return withdrawals, review demands (the
 // technician is told by a pushed notice) and answer feedback and appeals.
+import { decideWithdrawal, ledgerOf } from '../db/wallet';
+import { walletView } from '../rest/wallet';
 import type { ConsoleSection } from './section';
 
 export const hostedReviewSection: ConsoleSection = {
   id: 'review',
   title: '提现·需求·反馈',
-  html: `<h3>待处理提现</h3><div id="review-wd"></div>
+  html: `<h3>钱包</h3><p id="review-wallet"></p><h3>待处理提现</h3><div id="review-wd"></div>
 <h3>待审核需求</h3><div id="review-demand"></div>
 <h3>待回复反馈与申诉</h3><div id="review-fb"></div><div id="review-result" class="result"></div>`,
   script: `const rows = (el, items, draw) => {
@@ -29,6 +31,8 @@ onRefresh(async () => {
   const id = techId();
   if (id === null) return;
   const data = await api('review/' + id);
+  const w = data.wallet;
+  $('review-wallet').textContent = '可提现 ￥' + w.balance.toFixed(2) + ' · 提现中 ￥' + w.withdrawing.toFixed(2) + ' · 已提现 ￥' + w.withdrawn.toFixed(2) + ' · 累计收入 ￥' + w.totalIncome.toFixed(2) + (w.recover > 0 ? ' · 待追回 ￥' + w.recover.toFixed(2) : '');
   rows($('review-wd'), data.withdrawals, (w) => line('#' + w.id + ' ￥' + (w.amount_fen / 100).toFixed(2) + ' ' + w.created_at,
     ['已到账', () => api('review/withdrawal', { id: w.id, status: 1 })], ['退回', () => api('review/withdrawal', { id: w.id, status: 2 })]));
   rows($('review-demand'), data.demands, (d) => line('#' + d.id + ' ' + d.title,
@@ -43,6 +47,7 @@ onRefresh(async () => {
       const techId = Number(req.params.techId);
       if (!Number.isInteger(techId)) return reply.code(400).send({ message: '技师编号无效' });
       return {
+        wallet: walletView(ledgerOf(db, techId)),
         withdrawals: db
           .prepare('SELECT * FROM tech_withdrawal WHERE tech_id = ? AND status = 0 ORDER BY id')
           .all(techId),
@@ -58,10 +63,9 @@ onRefresh(async () => {
       const { id, status } = req.body ?? {};
       if (!Number.isInteger(id) || (status !== 1 && status !== 2))
         return reply.code(400).send({ message: '参数错误' });
-      const n = db
-        .prepare('UPDATE tech_withdrawal SET status = ? WHERE id = ? AND status = 0')
-        .run(status, id).changes;
-      return n ? { ok: true } : reply.code(400).send({ message: '提现不存在或已处理' });
+      const out = decideWithdrawal(db, id as number, status);
+      if (out === 'uncovered') return reply.code(400).send({ message: '该技师有退款待追回，暂不能打款' });
+      return out === 'done' ? { ok: true } : reply.code(400).send({ message: '提现不存在或已处理' });
     });
     api.post<{ Body: { id?: unknown; status?: unknown; reply?: unknown } }>(
       '/review/demand',

@@ -14,7 +14,6 @@ import type {
 import type { Db } from '../db/index';
 import {
   dayText,
-  earnedFen,
   moneyFigures,
   ORDER_KIND,
   ORDER_STATUS,
@@ -23,6 +22,7 @@ import {
   type OrderView,
 } from '../db/orders';
 import { profileViews } from '../db/workbench';
+import { ledgerOf } from '../db/wallet';
 import type { RestContext } from './context';
 import { ok, refused } from './envelope';
 import { PAGE_FIELDS } from './hostedShared';
@@ -87,7 +87,7 @@ function appointments(db: Db, techId: number, page: number, size: number, now = 
 
 /** Income of every finished order not refunded, and the referral income, in yuan. */
 export function totalInOutCome(db: Db, techId: number): TotalInOutCome {
-  const { orderFen, referralFen } = earnedFen(db, techId);
+  const { orderFen, referralFen } = ledgerOf(db, techId);
   return { totalInCome: yuan(orderFen), totalOutCome: yuan(referralFen) };
 }
 
