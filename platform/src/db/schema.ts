@@ -6,6 +6,7 @@ import { hashPasswordSync } from './passwords';
 import { seedDemoOrders } from './seed/orders';
 import { workbenchMigration } from './workbench';
 import { migrateClientLimits, migrateSignin } from './signin';
+import { migrateNoticeBounds } from './notices';
 import { createAlertTables } from './alerts';
 
 export interface SeedOptions {
@@ -119,6 +120,7 @@ const migrations: Migration[] = [
   },
   (db) => createAlertTables(db),
   (db) => migrateClientLimits(db),
+  (db) => migrateNoticeBounds(db),
 ];
 
 export const SCHEMA_VERSION = migrations.length;

@@ -33,6 +33,7 @@ export const MALFORMED_WINDOW_MS = 10000;
 /** New connections' worth an address loses when one of its sockets is closed for flooding. */
 export const FLOOD_COST = 50;
 const MAX_PENDING_PER_TECH = 1000;
+const MAX_PENDING_AGE_MS = 30 * 24 * 60 * 60 * 1000;
 const CLOSE_GRACE_MS = 1000;
 /** The app's heartbeat time-out; a socket silent for twice as long is taken for dead. */
 export const HEARTBEAT_TIMEOUT_MS = 60000;
@@ -90,6 +91,8 @@ export interface MessageServerStats {
   framesTooDeep: number;
   noticesPushed: number;
   noticesPending: number;
+  /** Notices dropped unacknowledged, past their age or beyond a technician's cap (the stored ones). */
+  noticesDropped?: number;
 }
 
 export interface RouteContext {
@@ -425,6 +428,12 @@ export async function startMessageServer(opts: MessageServerOptions): Promise<Me
         pushedAt: Date.now(),
       });
       while (list.size > MAX_PENDING_PER_TECH) list.delete(list.keys().next().value as string);
+      // Oldest first: what has waited too long is at the front.
+      const cutoff = Date.now() - MAX_PENDING_AGE_MS;
+      for (const [id, n] of list) {
+        if (n.pushedAt > cutoff) break;
+        list.delete(id);
+      }
     }
     counters.noticesPushed++;
     const packet = new Packet({ '@protocol': 0, '@cmd': route }, notice);
