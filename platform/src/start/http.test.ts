@@ -9,7 +9,8 @@ afterEach(async () => {
 });
 
 it('closes silent connections after the idle time, more of them than the old cap, and serves the next', async () => {
-  const limits = { ...DEFAULT_HTTP_LIMITS, idleTimeoutMs: 300 };
+  // An idle time longer than the headers time-out is what used to leave silent connections open.
+  const limits = { ...DEFAULT_HTTP_LIMITS, headersTimeoutMs: 300, idleTimeoutMs: 600 };
   const app = Fastify(httpServerOptions(limits));
   apps.push(app);
   const gate = capConnections(app.server, limits.connectionsPerAddress);

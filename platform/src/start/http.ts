@@ -20,10 +20,10 @@ export interface HttpLimits {
 }
 
 export const DEFAULT_HTTP_LIMITS: HttpLimits = {
-  headersTimeoutMs: 10_000,
+  headersTimeoutMs: 12_000,
   requestTimeoutMs: 30_000,
   keepAliveTimeoutMs: 5_000,
-  idleTimeoutMs: 15_000,
+  idleTimeoutMs: 10_000,
   connectionsPerAddress: DEFAULT_CONNECTION_LIMITS.perAddress,
 };
 
@@ -42,7 +42,12 @@ export function httpServerOptions(limits: HttpLimits): FastifyServerOptions {
         },
         handler,
       );
-      server.setTimeout(limits.idleTimeoutMs, (socket) => socket.destroy());
+      // Node's headers check finds a connection that never sent a byte "late" at the headers time-out
+      // and answers nothing, which also restarts its idle clock: a silent connection then stays open
+      // for good. Its idle time-out must come first.
+      server.setTimeout(Math.min(limits.idleTimeoutMs, limits.headersTimeoutMs - 1), (socket) =>
+        socket.destroy(),
+      );
       return server;
     },
     // Bad encodings and the like, refused before any route runs.
