@@ -109,3 +109,12 @@ export function bindOutsideAccount(db: Db, provider: string, openid: string, acc
     'INSERT OR IGNORE INTO account_binding (provider, openid, account_id, created_at) VALUES (?, ?, ?, ?)',
   ).run(provider, openid, accountId, Date.now());
 }
+
+/** The account an outside account (WeChat, Alipay) is bound to. */
+export function accountOfOutside(db: Db, provider: string, openid: string): number | undefined {
+  return db
+    .prepare<[string, string], { id: number }>(
+      'SELECT account_id AS id FROM account_binding WHERE provider = ? AND openid = ?',
+    )
+    .get(provider, openid)?.id;
+}

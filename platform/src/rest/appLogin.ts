@@ -1,7 +1,10 @@
 // "/appLogin/": SMS codes, their verification, setting and changing passwords, binding an outside
 // account to a technician, and the Alipay wake-up address. Every value the app sends in a query is
 // read here and never logged.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type, type Static } from 'typebox';
+import { Value } from 'typebox/value';
 import { passwordProblem } from 'app/common/validate';
 import {
   addPlainTechnician,
@@ -14,8 +17,9 @@ import {
 import { hashPassword } from '../db/passwords';
 import { endOtherSessions } from '../db/sessions';
 import { boundAccount, peekTmpToken, type OutsideProvider } from '../providers/state';
-import { bodyFields, headerText, publicUrl, queryFields, type RestContext } from './context';
+import { headerText, publicUrl, type RestContext } from './context';
 import { ok, refused, type Envelope } from './envelope';
+import { Envelope as EnvelopeOf } from './schemas';
 import {
   clientOf,
   DEVICE_HEADER,
@@ -30,10 +34,26 @@ import {
 export { DEVICE_HEADER };
 export const CODE_NO_ACCOUNT = 11009;
 
-/** A single text field of the query or the body; repeated or structured values count as missing. */
-function field(request: FastifyRequest, name: string): string | undefined {
-  const v = queryFields(request)[name] ?? bodyFields(request)[name];
-  return typeof v === 'string' ? v : undefined;
+const Text = (maxLength: number) => Type.Optional(Type.String({ maxLength }));
+/** What the family's calls send, in the query or in a form body: texts only. */
+const Fields = Type.Object({
+  phoneNumber: Text(32),
+  smsCode: Text(16),
+  password: Text(64),
+  tmpToken: Text(128),
+  appRole: Text(32),
+});
+type FieldValues = Static<typeof Fields>;
+const Answer = { 200: EnvelopeOf(Type.Any()) };
+const inQuery = { schema: { querystring: Fields, response: Answer } };
+const inForm = { schema: { querystring: Fields, body: Type.Optional(Fields), response: Answer } };
+
+type FieldRequest = { query: FieldValues; body?: unknown };
+
+/** A field of the query or, failing that, of the body (checked by the route's schema when it has one). */
+function field(request: FieldRequest, name: keyof FieldValues): string | undefined {
+  const body = Value.Check(Fields, request.body) ? request.body : undefined;
+  return request.query[name] ?? body?.[name];
 }
 
 function phoneRefusal(phone: string | undefined): Envelope | undefined {
@@ -44,16 +64,17 @@ function phoneRefusal(phone: string | undefined): Envelope | undefined {
 
 const SENT = '验证码已发送';
 
-export async function appLoginRoutes(api: FastifyInstance, ctx: RestContext): Promise<void> {
+export async function appLoginRoutes(scope: FastifyInstance, ctx: RestContext): Promise<void> {
+  const api = scope.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx;
   const hasAccount = (phone: string) => findAccountByLogin(db, phone) !== undefined;
-  const send = (request: FastifyRequest, phone: string, deliver = true): Envelope => {
+  const send = (request: Parameters<typeof clientOf>[0], phone: string, deliver = true): Envelope => {
     const refusal = sendSmsCode(db, phone, { client: clientOf(request), deliver });
     return refusal ? refused(refusal) : ok(null, SENT);
   };
 
   // Registration: only for a number without an account.
-  api.get('/appLogin/smsCode', async (request) => {
+  api.get('/appLogin/smsCode', inQuery, async (request) => {
     const phone = field(request, 'phoneNumber');
     const bad = phoneRefusal(phone);
     if (bad) return bad;
@@ -63,23 +84,23 @@ export async function appLoginRoutes(api: FastifyInstance, ctx: RestContext): Pr
 
   // For a number with an account (login, binding, forgotten password). A number without one is
   // answered alike, with nothing sent, so the answer doesn't tell who is registered.
-  const accountCode = async (request: FastifyRequest) => {
+  const accountCode = async (request: FieldRequest & Parameters<typeof clientOf>[0]) => {
     const phone = field(request, 'phoneNumber');
     const bad = phoneRefusal(phone);
     if (bad) return bad;
     return send(request, phone!, hasAccount(phone!));
   };
-  api.get('/appLogin/loginSmsCode', accountCode);
-  api.post('/appLogin/loginSmsCode', accountCode);
-  api.post('/appLogin/forgetSmsCode', accountCode);
+  api.get('/appLogin/loginSmsCode', inQuery, accountCode);
+  api.post('/appLogin/loginSmsCode', inForm, accountCode);
+  api.post('/appLogin/forgetSmsCode', inForm, accountCode);
 
-  api.get('/appLogin/anySendSms', async (request) => {
+  api.get('/appLogin/anySendSms', inQuery, async (request) => {
     const phone = field(request, 'phoneNumber');
     return phoneRefusal(phone) ?? send(request, phone!);
   });
 
   // A right code leaves a grant: this device may set the number's password once in 10 minutes.
-  api.get('/appLogin/verify', async (request) => {
+  api.get('/appLogin/verify', inQuery, async (request) => {
     const phone = field(request, 'phoneNumber');
     const bad = phoneRefusal(phone);
     if (bad) return bad;
@@ -92,7 +113,7 @@ export async function appLoginRoutes(api: FastifyInstance, ctx: RestContext): Pr
   });
 
   // Registration's last step: the verified number gets its account.
-  api.get('/appLogin/setPswd', async (request) => {
+  api.get('/appLogin/setPswd', inQuery, async (request) => {
     const phone = field(request, 'phoneNumber');
     const password = field(request, 'password') ?? '';
     const bad = phoneRefusal(phone) ?? passwordRefusal(password);
@@ -106,7 +127,7 @@ export async function appLoginRoutes(api: FastifyInstance, ctx: RestContext): Pr
   });
 
   // With `smsCode` the code proves the number; without it, a grant from "/appLogin/verify" on this device.
-  api.get('/appLogin/changePswd', async (request) => {
+  api.get('/appLogin/changePswd', inQuery, async (request) => {
     const phone = field(request, 'phoneNumber');
     const password = field(request, 'password') ?? '';
     const smsCode = field(request, 'smsCode');
@@ -127,7 +148,7 @@ export async function appLoginRoutes(api: FastifyInstance, ctx: RestContext): Pr
     return ok(null, '密码修改成功');
   });
 
-  api.post('/appLogin/tpartyAccountBind', async (request) => {
+  api.post('/appLogin/tpartyAccountBind', inForm, async (request) => {
     const phone = field(request, 'phoneNumber');
     const tmpToken = field(request, 'tmpToken');
     const bad = phoneRefusal(phone);
@@ -149,7 +170,7 @@ export async function appLoginRoutes(api: FastifyInstance, ctx: RestContext): Pr
     return ok(null, '绑定成功');
   });
 
-  api.get('/appLogin/getAlipayWakeAppLoginURL', async (request) => {
+  api.get('/appLogin/getAlipayWakeAppLoginURL', inQuery, async (request) => {
     if ((field(request, 'appRole') ?? 'ROLE_JS') !== 'ROLE_JS') return refused('登录角色无效');
     return ok(publicUrl(request, '/providers/alipay'));
   });

@@ -1,4 +1,6 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { LOGIN_CONFLICT_NOTIFY } from 'app/driver/xim/routes';
 import { findAccountByLogin, techIdOfAccount } from '../db/accounts';
 import { hashPasswordSync, verifyPassword } from '../db/passwords';
@@ -12,8 +14,9 @@ import {
   takeCarrierToken,
   type OutsideProvider,
 } from '../providers/state';
-import { bodyFields, headerText, type RestContext } from './context';
+import { headerText, type RestContext } from './context';
 import { CODE_LOGIN_OK, ok, refused, type Envelope } from './envelope';
+import { Envelope as EnvelopeOf } from './schemas';
 import { clientOf, releaseAttempt, startAttempt, TOO_MANY_TRIES } from './security';
 
 const TERMINAL_ROLE = 'ROLE_JS';
@@ -43,7 +46,16 @@ export function startSession(ctx: RestContext, accountId: number): Envelope<stri
   return { code: CODE_LOGIN_OK, message: '登录成功', data: token };
 }
 
-function roleRefusal(body: Record<string, unknown>): Envelope | undefined {
+// Sign-in forms: texts only (a form body carries nothing else); what a field is checked for is the
+// handler's business, so that each mistake gets its own message.
+const Text = (maxLength: number) => Type.Optional(Type.String({ maxLength }));
+const Role = { appRole: Text(32) };
+const LoginBody = Type.Object({ username: Text(64), password: Text(256), ...Role });
+const OwnNumberBody = Type.Object({ open_id: Text(128), access_token: Text(256), ...Role });
+const ThirdPartyBody = Type.Object({ provider: Text(8), code: Text(256), ...Role });
+const Answer = { 200: EnvelopeOf(Type.Any()) };
+
+function roleRefusal(body: { appRole?: string }): Envelope | undefined {
   const appRole = body.appRole ?? TERMINAL_ROLE;
   return appRole === TERMINAL_ROLE ? undefined : refused('该账号无权登录技师端', '登录角色无效');
 }
@@ -52,14 +64,11 @@ function accountOfPhone(ctx: RestContext, phone: string): number | undefined {
   return findAccountByLogin(ctx.db, phone)?.id;
 }
 
-export async function authRoutes(api: FastifyInstance, ctx: RestContext): Promise<void> {
-  api.post('/auth/login', async (request) => {
-    const body = bodyFields(request);
+export async function authRoutes(scope: FastifyInstance, ctx: RestContext): Promise<void> {
+  const api = scope.withTypeProvider<TypeBoxTypeProvider>();
+  api.post('/auth/login', { schema: { body: LoginBody, response: Answer } }, async (request) => {
+    const body = request.body;
     const { username, password } = body;
-    if (username !== undefined && typeof username !== 'string')
-      return refused('请求参数错误', '手机号格式错误');
-    if (password !== undefined && typeof password !== 'string')
-      return refused('请求参数错误', '密码格式错误');
     const phone = (username ?? '').trim();
     if (phone === '') return refused('请输入手机号', '手机号不能为空');
     if (!password) return refused('请输入密码', '密码不能为空');
@@ -79,8 +88,8 @@ export async function authRoutes(api: FastifyInstance, ctx: RestContext): Promis
   });
 
   // The carrier's one-click answer names the phone; the number must belong to a technician.
-  api.post('/auth/loginOwnNumber', async (request) => {
-    const body = bodyFields(request);
+  api.post('/auth/loginOwnNumber', { schema: { body: OwnNumberBody, response: Answer } }, async (request) => {
+    const body = request.body;
     const role = roleRefusal(body);
     if (role) return role;
     const phone = takeCarrierToken(ctx.db, body.open_id, body.access_token);
@@ -92,27 +101,31 @@ export async function authRoutes(api: FastifyInstance, ctx: RestContext): Promis
 
   // `code` is an authorization code of the outside account, or the temporary token of an earlier
   // 11011 answer once the account has been bound.
-  api.post('/auth/thirdParty/login', async (request: FastifyRequest) => {
-    const body = bodyFields(request);
-    const role = roleRefusal(body);
-    if (role) return role;
-    const provider = body.provider;
-    if (provider !== 'wx' && provider !== 'zfb') return refused('不支持的登录方式');
-    const code = body.code;
-    if (typeof code !== 'string' || code === '') return refused('授权失败，请重试');
-    const pending = peekTmpToken(ctx.db, code);
-    const openid = pending?.provider === provider ? pending.openid : takeAuthCode(ctx.db, code, provider);
-    if (!openid) return refused('授权已失效，请重新授权');
-    const accountId = boundAccount(ctx.db, provider as OutsideProvider, openid);
-    if (accountId === undefined) {
-      const tmpToken = pending ? code : issueTmpToken(ctx.db, provider, openid);
-      return { code: CODE_NOT_BOUND, message: '账号未绑定，请先绑定手机号', data: { tmpToken } };
-    }
-    if (pending) dropTmpToken(ctx.db, code);
-    return startSession(ctx, accountId);
-  });
+  api.post(
+    '/auth/thirdParty/login',
+    { schema: { body: ThirdPartyBody, response: Answer } },
+    async (request) => {
+      const body = request.body;
+      const role = roleRefusal(body);
+      if (role) return role;
+      const provider = body.provider;
+      if (provider !== 'wx' && provider !== 'zfb') return refused('不支持的登录方式');
+      const code = body.code;
+      if (!code) return refused('授权失败，请重试');
+      const pending = peekTmpToken(ctx.db, code);
+      const openid = pending?.provider === provider ? pending.openid : takeAuthCode(ctx.db, code, provider);
+      if (!openid) return refused('授权已失效，请重新授权');
+      const accountId = boundAccount(ctx.db, provider satisfies OutsideProvider, openid);
+      if (accountId === undefined) {
+        const tmpToken = pending ? code : issueTmpToken(ctx.db, provider, openid);
+        return { code: CODE_NOT_BOUND, message: '账号未绑定，请先绑定手机号', data: { tmpToken } };
+      }
+      if (pending) dropTmpToken(ctx.db, code);
+      return startSession(ctx, accountId);
+    },
+  );
 
-  api.post('/auth/logout', async (request) => {
+  api.post('/auth/logout', { schema: { response: Answer } }, async (request) => {
     // Answered the same whether or not the session was still open: the app clears its login either way.
     const token = headerText(request, 'x-token');
     deleteSession(ctx.db, token);
