@@ -8,7 +8,17 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { checkLine, summary, type BenchResult, type Check } from './targets';
 
-const modules = ['startup', 'xim', 'storage', 'img-cache', 'workbench', 'orders', 'alerts', 'webview', 'flood'];
+const modules = [
+  'startup',
+  'xim',
+  'storage',
+  'img-cache',
+  'workbench',
+  'orders',
+  'alerts',
+  'webview',
+  'flood',
+];
 const all: Check[] = [];
 const dir = mkdtempSync(join(tmpdir(), 'bench-'));
 
