@@ -43,3 +43,22 @@ it('the built page runs no inline script, so the policy costs it nothing', async
     expect((await app.inject({ url: new URL(src, 'http://x/jsd/').pathname })).statusCode).toBe(200);
   }
 });
+
+it('with several app origins, a page trusts the one of the host it was asked by, and only those', async () => {
+  const lan = Fastify();
+  const origins = ['http://localhost:7100', 'http://192.168.1.20:7100'];
+  await registerHosted(lan, { appPort: () => 7100, appOrigins: () => origins });
+  await lan.ready();
+  try {
+    const parentOf = async (host: string) => {
+      const res = await lan.inject({ url: '/jsd/setting/setting', headers: { host } });
+      expect(res.headers['content-security-policy']).toContain(`frame-ancestors ${origins.join(' ')}`);
+      return /<meta name="xw-parent" content="([^"]+)"/.exec(res.body)![1];
+    };
+    expect(await parentOf('192.168.1.20:7101')).toBe('http://192.168.1.20:7100');
+    expect(await parentOf('localhost:7101')).toBe('http://localhost:7100');
+    expect(await parentOf('evil.example:7101')).toBe('http://localhost:7100');
+  } finally {
+    await lan.close();
+  }
+});

@@ -5,14 +5,18 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { networkInterfaces } from 'node:os';
 import { appOriginSetting } from '../settings';
 import { ensureHostedBuild } from './build';
 
 export interface HostedOptions {
   /** Port of the app's origin, the only parent allowed to drive the pages. */
   appPort: () => number;
-  /** The app's origin; by default the "APP_ORIGIN" setting, else this platform's host on the app's port. */
-  appOrigin?: () => string;
+  /**
+   * The app's origins, the first the default: by default the "APP_ORIGIN" setting, else the names this
+   * platform listens on (every address of the machine when it listens on all) on the app's port.
+   */
+  appOrigins?: () => string[];
 }
 
 const ASSET_NAME = /^[\w.-]+$/;
@@ -24,18 +28,26 @@ const TYPES: Record<string, string> = {
   json: 'application/json; charset=utf-8',
 };
 
-/** The host this platform listens on, as a browser names it (never what a request claims). */
-function listenHost(app: FastifyInstance): string {
+/** The names a browser may reach this platform by: from where it listens, never what a request claims. */
+function listenNames(app: FastifyInstance): string[] {
   const address = app.server.address();
   const host = typeof address === 'object' && address ? address.address : '127.0.0.1';
-  if (host === '0.0.0.0' || host === '::') return 'localhost';
-  return host.includes(':') ? `[${host}]` : host;
+  const bracket = (h: string) => (h.includes(':') ? `[${h}]` : h);
+  if (host !== '0.0.0.0' && host !== '::') return [bracket(host)];
+  const own = Object.values(networkInterfaces())
+    .flat()
+    .filter((i) => i && i.family === 'IPv4')
+    .map((i) => i!.address);
+  return [...new Set(['localhost', '127.0.0.1', ...own])];
 }
 
-export function contentPolicy(appOrigin: string): string {
-  return ["script-src 'self'", "object-src 'none'", "base-uri 'none'", `frame-ancestors ${appOrigin}`].join(
-    '; ',
-  );
+export function contentPolicy(appOrigins: string[]): string {
+  return [
+    "script-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    `frame-ancestors ${appOrigins.join(' ')}`,
+  ].join('; ');
 }
 
 export async function registerHosted(app: FastifyInstance, options: HostedOptions): Promise<void> {
@@ -43,18 +55,26 @@ export async function registerHosted(app: FastifyInstance, options: HostedOption
   const indexHtml = await readFile(join(built.dir, 'index.html'), 'utf8');
   const version = JSON.stringify({ ver: built.ver });
   const setting = appOriginSetting();
-  const appOrigin = options.appOrigin ?? (() => setting ?? `http://${listenHost(app)}:${options.appPort()}`);
+  const appOrigins =
+    options.appOrigins ??
+    (() => setting ?? listenNames(app).map((name) => `http://${name}:${options.appPort()}`));
+  // The parent of a page is the trusted origin on the host the page was asked for: the Host header
+  // only chooses among the trusted origins, a foreign name gets the first.
+  const parentFor = (req: FastifyRequest): string => {
+    const all = appOrigins();
+    return all.find((o) => new URL(o).hostname === req.hostname) ?? all[0];
+  };
 
   // Every answer of this origin, its refusals and missing files included.
   app.addHook('onSend', async (_req, reply) => {
-    reply.header('content-security-policy', contentPolicy(appOrigin()));
+    reply.header('content-security-policy', contentPolicy(appOrigins()));
   });
 
   // The app reads the version file from its own origin.
-  app.get('/jsd/ver.json', async (_req, reply) =>
+  app.get('/jsd/ver.json', async (req, reply) =>
     reply
       .header('cache-control', 'no-cache')
-      .header('access-control-allow-origin', appOrigin())
+      .header('access-control-allow-origin', parentFor(req))
       .header('vary', 'origin')
       .type('application/json; charset=utf-8')
       .send(version),
@@ -76,8 +96,8 @@ export async function registerHosted(app: FastifyInstance, options: HostedOption
       .send(body);
   });
 
-  const page = async (_req: FastifyRequest, reply: FastifyReply) => {
-    const parent = appOrigin();
+  const page = async (req: FastifyRequest, reply: FastifyReply) => {
+    const parent = parentFor(req);
     return reply
       .header('cache-control', 'no-cache')
       .header('x-content-type-options', 'nosniff')
