@@ -5,6 +5,8 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { networkInterfaces } from 'node:os';
 import { appOriginSetting } from '../settings';
 import { ensureHostedBuild } from './build';
@@ -20,6 +22,7 @@ export interface HostedOptions {
 }
 
 const ASSET_NAME = /^[\w.-]+$/;
+const AssetParams = Type.Object({ name: Type.String() });
 const TYPES: Record<string, string> = {
   js: 'text/javascript; charset=utf-8',
   css: 'text/css; charset=utf-8',
@@ -80,21 +83,23 @@ export async function registerHosted(app: FastifyInstance, options: HostedOption
       .send(version),
   );
 
-  app.get<{ Params: { name: string } }>('/jsd/assets/:name', async (req, reply) => {
-    const name = req.params.name;
-    if (!ASSET_NAME.test(name) || name.startsWith('.')) return reply.code(404).send();
-    let body: Buffer;
-    try {
-      body = await readFile(join(built.dir, 'assets', name));
-    } catch {
-      return reply.code(404).send();
-    }
-    const ext = name.slice(name.lastIndexOf('.') + 1);
-    return reply
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .type(TYPES[ext] ?? 'application/octet-stream')
-      .send(body);
-  });
+  app
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .get('/jsd/assets/:name', { schema: { params: AssetParams } }, async (req, reply) => {
+      const name = req.params.name;
+      if (!ASSET_NAME.test(name) || name.startsWith('.')) return reply.code(404).send();
+      let body: Buffer;
+      try {
+        body = await readFile(join(built.dir, 'assets', name));
+      } catch {
+        return reply.code(404).send();
+      }
+      const ext = name.slice(name.lastIndexOf('.') + 1);
+      return reply
+        .header('cache-control', 'public, max-age=31536000, immutable')
+        .type(TYPES[ext] ?? 'application/octet-stream')
+        .send(body);
+    });
 
   const page = async (req: FastifyRequest, reply: FastifyReply) => {
     const parent = parentFor(req);
