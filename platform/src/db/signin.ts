@@ -78,6 +78,11 @@ export interface AttemptLimits {
   perClient: number;
   /** Failed attempts of one address in the window: a looser cap, since carrier networks share one. */
   perAddress: number;
+  /**
+   * Count a number's attempts per client: a stranger's wrong guesses then lock only the stranger out
+   * of that number (for codes, which die after a few wrong tries of their own).
+   */
+  numberPerClient?: boolean;
 }
 
 type Count = { n: number };
@@ -97,11 +102,18 @@ export function claimAttempt(
   return db.transaction(() => {
     const since = now - limits.windowMs;
     db.prepare<[number]>('DELETE FROM auth_failure WHERE at <= ?').run(since);
-    const onNumber = db
-      .prepare<[string, string, number], Count>(
-        'SELECT COUNT(*) AS n FROM auth_failure WHERE kind = ? AND phone = ? AND at > ?',
-      )
-      .get(kind, phone, since)!.n;
+    const onNumber = limits.numberPerClient
+      ? db
+          .prepare<[string, string, number, string, string], Count>(
+            `SELECT COUNT(*) AS n FROM auth_failure
+             WHERE kind = ? AND phone = ? AND at > ? AND address = ? AND device = ?`,
+          )
+          .get(kind, phone, since, client.address, client.device)!.n
+      : db
+          .prepare<[string, string, number], Count>(
+            'SELECT COUNT(*) AS n FROM auth_failure WHERE kind = ? AND phone = ? AND at > ?',
+          )
+          .get(kind, phone, since)!.n;
     if (onNumber >= limits.perNumber) return { refused: 'number' as const };
     if (client.address) {
       const fromAddress = db

@@ -85,6 +85,12 @@ describe('password guesses', () => {
     const owner = { device: 'prod:owner' };
     expect((await form('/appLogin/loginSmsCode', { phoneNumber: DEMO_PHONE }, owner)).code).toBe(10000);
     const code = smsInbox(api.db).find((m) => m.phone === DEMO_PHONE)!.code;
+    // A stranger's wrong codes lock only the stranger out of code sign-in.
+    for (let i = 0; i < 5; i++)
+      await form('/appLogin/verify', { phoneNumber: DEMO_PHONE, smsCode: 'x' }, stranger, 'GET');
+    expect(
+      (await form('/appLogin/verify', { phoneNumber: DEMO_PHONE, smsCode: code }, stranger, 'GET')).message,
+    ).toBe(TOO_MANY_TRIES);
     const verified = await form('/appLogin/verify', { phoneNumber: DEMO_PHONE, smsCode: code }, owner, 'GET');
     expect(verified).toMatchObject({ code: 10000, message: '验证成功' });
   });

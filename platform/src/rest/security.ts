@@ -78,7 +78,9 @@ export function startAttempt(
   client: Client = NO_CLIENT,
   now = Date.now(),
 ): number | undefined {
-  const out = claimAttempt(db, kind, phone, client, ATTEMPTS, now);
+  // A code dies after `CODE_TRIES` wrong tries whoever makes them, so a number's code attempts are
+  // counted per client: a stranger can't lock the owner out of signing in by code too.
+  const out = claimAttempt(db, kind, phone, client, { ...ATTEMPTS, numberPerClient: kind === 'sms' }, now);
   return 'id' in out ? out.id : undefined;
 }
 
