@@ -18,6 +18,7 @@ const modules = [
   'alerts',
   'webview',
   'profile',
+  'flood',
 ];
 const all: Check[] = [];
 const dir = mkdtempSync(join(tmpdir(), 'bench-'));

@@ -16,6 +16,32 @@ export function demoPasswordSetting(env: Record<string, string | undefined> = pr
   return env.DEMO_PASSWORD || 'Corvella2026';
 }
 
+/**
+ * The app's origins ("APP_ORIGIN", e.g. "https://app.example.com", several separated by commas): the
+ * parents the hosted pages trust and the only sites that may frame them. Unset, the names the platform
+ * listens on, on the app's port.
+ */
+export function appOriginSetting(
+  env: Record<string, string | undefined> = process.env,
+): string[] | undefined {
+  const values = (env.APP_ORIGIN ?? '')
+    .split(',')
+    .map((v) => v.trim())
+    .filter(Boolean);
+  if (!values.length) return undefined;
+  return values.map((value) => {
+    let url: URL;
+    try {
+      url = new URL(value);
+    } catch {
+      throw new Error(`APP_ORIGIN must list origins such as https://app.example.com, not "${value}"`);
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:')
+      throw new Error(`APP_ORIGIN must list http or https origins, not "${value}"`);
+    return url.origin;
+  });
+}
+
 export function loadSettings(): PlatformSettings {
   // Read exactly as the app's build reads them.
   const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '../../app');

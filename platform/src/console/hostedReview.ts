@@ -1,14 +1,16 @@
 // The platform's side of the hosted pages: pay out or return withdrawals, review demands (the
 // technician is told by a pushed notice) and answer feedback and appeals.
 import { Type } from 'typebox';
-import { answerFeedback, decideDemand, decideWithdrawal, waitingReview } from '../db/review';
+import { answerFeedback, decideDemand, waitingReview } from '../db/review';
+import { decideWithdrawal, ledgerOf } from '../db/wallet';
+import { walletView } from '../rest/wallet';
 import { DoneOrRefused, Id, TechParams } from './schemas';
 import type { ConsoleSection } from './section';
 
 export const hostedReviewSection: ConsoleSection = {
   id: 'review',
   title: '提现·需求·反馈',
-  html: `<h3>待处理提现</h3><div id="review-wd"></div>
+  html: `<h3>钱包</h3><p id="review-wallet"></p><h3>待处理提现</h3><div id="review-wd"></div>
 <h3>待审核需求</h3><div id="review-demand"></div>
 <h3>待回复反馈与申诉</h3><div id="review-fb"></div><div id="review-result" class="result"></div>`,
   routes(api, ctx) {
@@ -21,6 +23,13 @@ export const hostedReviewSection: ConsoleSection = {
           params: TechParams,
           response: {
             200: Type.Object({
+              wallet: Type.Object({
+                balance: Type.Number(),
+                withdrawing: Type.Number(),
+                withdrawn: Type.Number(),
+                totalIncome: Type.Number(),
+                recover: Type.Number(),
+              }),
               withdrawals: Type.Array(
                 Type.Object({
                   id: Type.Integer(),
@@ -40,15 +49,19 @@ export const hostedReviewSection: ConsoleSection = {
           },
         },
       },
-      async (req) => waitingReview(db, req.params.techId),
+      async (req) => ({
+        wallet: walletView(ledgerOf(db, req.params.techId)),
+        ...waitingReview(db, req.params.techId),
+      }),
     );
     api.post(
       '/review/withdrawal',
       { schema: { body: Type.Object({ id: Id, status: Decision }), response: DoneOrRefused } },
-      async (req, reply) =>
-        decideWithdrawal(db, req.body.id, req.body.status)
-          ? { ok: true }
-          : reply.code(400).send({ message: '提现不存在或已处理' }),
+      async (req, reply) => {
+        const out = decideWithdrawal(db, req.body.id, req.body.status);
+        if (out === 'uncovered') return reply.code(400).send({ message: '该技师有退款待追回，暂不能打款' });
+        return out === 'done' ? { ok: true } : reply.code(400).send({ message: '提现不存在或已处理' });
+      },
     );
     api.post(
       '/review/demand',

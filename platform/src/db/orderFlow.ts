@@ -2,6 +2,7 @@
 // Each step checks the order's owner and state inside one transaction, so a repeated or concurrent
 // call can never apply twice.
 import type { Db } from './index';
+import { settleTakenBack } from './wallet';
 import {
   BACK_STATUS,
   ORDER_KIND,
@@ -131,6 +132,7 @@ export function grantPayback(
       at,
       p.id,
     );
+    settleTakenBack(db, techId);
     return done({ ...p, status: BACK_STATUS.alreadyBack, decided_at: at });
   });
 }

@@ -33,15 +33,6 @@ export function waitingReview(db: Db, techId: number) {
   };
 }
 
-/** Decides a waiting withdrawal; false when there is none of that id. */
-export function decideWithdrawal(db: Db, id: number, status: 1 | 2): boolean {
-  return (
-    db
-      .prepare<[number, number]>('UPDATE tech_withdrawal SET status = ? WHERE id = ? AND status = 0')
-      .run(status, id).changes > 0
-  );
-}
-
 /** Decides a waiting demand; its technician and title, or undefined when there is none. */
 export function decideDemand(
   db: Db,

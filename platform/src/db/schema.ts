@@ -15,7 +15,8 @@ function seededHash(accountId: number, password: string): string {
 }
 import { seedDemoOrders } from './seed/orders';
 import { workbenchMigration } from './workbench';
-import { migrateSignin } from './signin';
+import { migrateClientLimits, migrateSignin } from './signin';
+import { migrateNoticeBounds } from './notices';
 import { createAlertTables } from './alerts';
 import { PROFILE_TABLES_SQL, seedProfileData } from './profile';
 
@@ -134,6 +135,8 @@ const migrations: Migration[] = [
     db.exec(PROFILE_TABLES_SQL);
     seedProfileData(db);
   },
+  (db) => migrateClientLimits(db),
+  (db) => migrateNoticeBounds(db),
 ];
 
 export const SCHEMA_VERSION = migrations.length;

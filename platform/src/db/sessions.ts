@@ -50,12 +50,12 @@ export function findSessionByToken(db: Db, token: string): Session | undefined {
   if (typeof token !== 'string' || token === '') return undefined;
   const hash = tokenHash(token);
   const row = db
-    .prepare(
+    .prepare<[string], Session & { usedAt: number }>(
       `SELECT t.tech_id AS techId, s.account_id AS accountId, COALESCE(s.last_used_at, s.created_at) AS usedAt
        FROM session s JOIN technician t ON t.account_id = s.account_id
        WHERE s.token_hash = ?`,
     )
-    .get(hash) as (Session & { usedAt: number }) | undefined;
+    .get(hash);
   if (!row) return undefined;
   const now = Date.now();
   if (now - row.usedAt > SESSION_IDLE_MS) {
@@ -81,8 +81,10 @@ export function deleteSession(db: Db, token: string): boolean {
 export function endOtherSessions(db: Db, accountId: number, keepToken = ''): string[] {
   const keep = keepToken ? tokenHash(keepToken) : '';
   const rows = db
-    .prepare('SELECT token_hash AS h FROM session WHERE account_id = ? AND token_hash != ?')
-    .all(accountId, keep) as { h: string }[];
+    .prepare<[number, string], { h: string }>(
+      'SELECT token_hash AS h FROM session WHERE account_id = ? AND token_hash != ?',
+    )
+    .all(accountId, keep);
   db.prepare('DELETE FROM session WHERE account_id = ? AND token_hash != ?').run(accountId, keep);
   return rows.map((r) => r.h);
 }

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openDb, type Db } from '../db/index';
 import { createNoticeCenter, type NoticeCenter } from './notices';
 import { startMessageServer, type MessageServer } from './server';
@@ -164,5 +164,28 @@ describe('position reports', () => {
     ]);
     expect(center.lastFix(TECH)).toMatchObject({ lon: 114.058868, lat: 22.544099 });
     expect((db.prepare('SELECT COUNT(*) AS n FROM gps_fix').get() as { n: number }).n).toBe(2);
+  });
+});
+
+describe('notices for a technician who never connects', () => {
+  it('keeps at most 1000 and at most 30 days, and counts what it drops', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date('2026-03-01T08:00:00'));
+      const { server } = await start();
+      for (let i = 0; i < 1005; i++) server.pushNotice(TECH, NEW_ORDER, { message: `n${i}` });
+      const kept = server.pendingNotices(TECH);
+      expect(kept).toHaveLength(1000);
+      // The oldest went first.
+      expect(kept[0].body.message).toBe('n5');
+      expect(server.stats()).toMatchObject({ noticesPending: 1000, noticesDropped: 5 });
+
+      vi.setSystemTime(new Date('2026-03-31T09:00:00'));
+      expect(server.pendingNotices(TECH)).toEqual([]);
+      server.pushNotice(1002, NEW_ORDER, { message: 'fresh' });
+      expect(server.stats()).toMatchObject({ noticesPending: 1, noticesDropped: 1005 });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

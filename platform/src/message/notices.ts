@@ -10,6 +10,7 @@
 // of an offline list removes exactly the notices of the list handed to that socket.
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/index';
+import { noticeStore, type NoticeRow } from '../db/notices';
 import { ACK_OFFLINE_NOTICES_CMD, GPS_CMD, OFFLINE_NOTICES_CMD } from 'app/driver/xim/routes';
 import {
   ACK_NOTICE_CMD,
@@ -64,15 +65,6 @@ const NEVER_SENT = 0;
 const PUSHED = 1;
 const LISTED = 2;
 
-interface NoticeRow {
-  delivery: number;
-  notify_id: string;
-  notify_id_json: string;
-  route: string;
-  body: string;
-  pushed_at: number;
-}
-
 function isRecord(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
@@ -100,23 +92,16 @@ function coordinate(v: unknown, limit: number): number | undefined {
 }
 
 export function createNoticeCenter(db: Db): NoticeCenter {
-  const insert = db.prepare(
-    `INSERT INTO notice (tech_id, notify_id, notify_id_json, route, body, pushed_at, delivery)
-     VALUES (?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT (tech_id, notify_id) DO UPDATE SET
-       notify_id_json = excluded.notify_id_json, route = excluded.route, body = excluded.body,
-       pushed_at = excluded.pushed_at, delivery = MAX(delivery, excluded.delivery)`,
-  );
-  const listPending = db.prepare(
-    'SELECT delivery, notify_id, notify_id_json, route, body, pushed_at FROM notice WHERE tech_id = ? ORDER BY seq',
-  );
-  const setDelivery = db.prepare('UPDATE notice SET delivery = ? WHERE tech_id = ? AND notify_id = ?');
-  const deleteOne = db.prepare('DELETE FROM notice WHERE tech_id = ? AND notify_id = ?');
-  const deleteAll = db.prepare('DELETE FROM notice WHERE tech_id = ?');
-  const insertFix = db.prepare('INSERT INTO gps_fix (tech_id, lon, lat, received_at) VALUES (?, ?, ?, ?)');
-  const selectTrack = db.prepare(
-    'SELECT lon, lat, received_at AS receivedAt FROM gps_fix WHERE tech_id = ? ORDER BY id DESC LIMIT ?',
-  );
+  const store = noticeStore(db);
+  // Expired notices of every technician are dropped at most this often (and on every read of one's own).
+  const SWEEP_EVERY_MS = 60 * 1000;
+  let sweptAt = 0;
+  const sweep = (now: number) => {
+    if (now - sweptAt < SWEEP_EVERY_MS) return;
+    sweptAt = now;
+    store.dropExpired(now);
+  };
+  const listPending = { all: (techId: number) => store.pending(techId, Date.now()) };
 
   let server: MessageServer | undefined;
   let seq = 0;
@@ -134,13 +119,12 @@ export function createNoticeCenter(db: Db): NoticeCenter {
   const acknowledge = (techId: number, notifyIds?: (string | number)[]): number => {
     let n = 0;
     if (!notifyIds) {
-      for (const row of listPending.all(techId) as NoticeRow[])
-        pushedOnline.delete(`${techId}:${row.notify_id}`);
-      n = deleteAll.run(techId).changes;
+      for (const row of listPending.all(techId)) pushedOnline.delete(`${techId}:${row.notify_id}`);
+      n = store.removeAll(techId);
     } else {
       db.transaction(() => {
         for (const id of notifyIds) {
-          n += deleteOne.run(techId, String(id)).changes;
+          n += store.remove(techId, String(id));
           pushedOnline.delete(`${techId}:${String(id)}`);
         }
       })();
@@ -158,13 +142,15 @@ export function createNoticeCenter(db: Db): NoticeCenter {
     const notifyId = notice.notifyId as string | number;
     if (!UNKEPT_ROUTES.has(route)) {
       const delivery = online(techId) ? PUSHED : NEVER_SENT;
-      insert.run(
+      const now = Date.now();
+      sweep(now);
+      store.store(
         techId,
         String(notifyId),
         JSON.stringify(notifyId),
         route,
         JSON.stringify(notice),
-        Date.now(),
+        now,
         delivery,
       );
       if (delivery === PUSHED) {
@@ -176,12 +162,12 @@ export function createNoticeCenter(db: Db): NoticeCenter {
     return notifyId;
   };
 
-  const pending = (techId: number) => (listPending.all(techId) as NoticeRow[]).map(toPending);
+  const pending = (techId: number) => listPending.all(techId).map(toPending);
 
   const offline = (ctx: RouteContext) => {
     const techId = ctx.techId!;
     const socket = sockets.get(ctx.socketId);
-    const all = listPending.all(techId) as NoticeRow[];
+    const all = listPending.all(techId);
     const listed = all.filter((row) => row.delivery !== PUSHED);
     // Pushed before but not acknowledged: pushed again, unless it went to this very socket after it
     // signed in (then it is on its way and its acknowledgement follows).
@@ -191,7 +177,7 @@ export function createNoticeCenter(db: Db): NoticeCenter {
       return !(socket && at !== undefined && at > socket.seq);
     });
     db.transaction(() => {
-      for (const row of listed) setDelivery.run(LISTED, techId, row.notify_id);
+      for (const row of listed) store.setDelivery(techId, row.notify_id, LISTED);
     })();
     batches.delete(ctx.socketId);
     batches.set(ctx.socketId, { techId, ids: listed.map((r) => r.notify_id) });
@@ -233,12 +219,12 @@ export function createNoticeCenter(db: Db): NoticeCenter {
     const lon = coordinate(body.lon, 180);
     const lat = coordinate(body.lat, 90);
     if (lon === undefined || lat === undefined) throw new RouteError(CODE_REFUSED, '位置信息格式错误');
-    insertFix.run(ctx.techId!, lon, lat, Date.now());
+    store.addFix(ctx.techId!, lon, lat, Date.now());
     return {};
   };
 
   const track = (techId: number, limit = TRACK_LENGTH) =>
-    (selectTrack.all(techId, Math.max(1, Math.min(limit, 1000))) as GpsFix[]).reverse();
+    store.track(techId, Math.max(1, Math.min(limit, 1000))).reverse();
 
   return {
     push,
@@ -271,7 +257,8 @@ export function createNoticeCenter(db: Db): NoticeCenter {
         acknowledgeNotices: acknowledge,
         stats: () => ({
           ...s.stats(),
-          noticesPending: (db.prepare('SELECT COUNT(*) AS n FROM notice').get() as { n: number }).n,
+          noticesPending: store.count(),
+          noticesDropped: store.dropped(),
         }),
         close: async () => {
           if (server === s) server = undefined;

@@ -147,7 +147,8 @@ function rawRequest(headerJson: string, body = '{}'): Uint8Array {
 }
 
 describe('hostile frames', () => {
-  const nested = `${'['.repeat(100000)}${']'.repeat(100000)}`;
+  // Deeper than allowed, yet small enough for a socket that hasn't signed in.
+  const nested = `${'['.repeat(1000)}${']'.repeat(1000)}`;
   it.each([
     ['"@cbn" a deeply nested array', `{"@protocol":0,"@cmd":"/@beat-heart","@cbn":${nested}}`],
     ['"@cbn" an object', '{"@protocol":0,"@cmd":"/@beat-heart","@cbn":{"a":1}}'],
@@ -180,8 +181,8 @@ describe('hostile frames', () => {
     expect((await c.request('/@beat-heart', {}, 'ok')).getBody()).toEqual({ content: 1 });
   });
 
-  it('counts as malformed a version-3 frame listing half a million empty files', async () => {
-    const n = 500000;
+  it('counts as malformed a version-3 frame listing a hundred thousand empty files', async () => {
+    const n = 100000;
     const header = `{"@protocol":3,"@cmd":"/@beat-heart","@cbn":"k","@file-up-type":1,"@mfile":[${'"a",'.repeat(n - 1)}"a"],"@mfile-len":[${'0,'.repeat(n - 1)}1]}`;
     const json = Buffer.from(`{"@h":${header},"@b":{}}`);
     const frame = Buffer.alloc(9 + json.length + 1);
@@ -189,11 +190,55 @@ describe('hostile frames', () => {
     frame.writeInt32BE(json.length, 1);
     frame.writeInt32BE(1, 5);
     json.copy(frame, 9);
-    const c = await connect();
+    // Only a signed-in socket may send a frame this large.
+    const c = await signedIn('token-7');
     c.sendRaw(frame);
     expect((await c.request('/@beat-heart', {}, 'after')).getHeader('@cbn')).toBe('after');
-    expect(c.frames).toHaveLength(2);
-    expect(server.stats()).toMatchObject({ malformedFrames: 1, requests: 1 });
+    expect(c.frames).toHaveLength(3);
+    expect(server.stats()).toMatchObject({ malformedFrames: 1, requests: 2 });
+  });
+});
+
+describe('frame bounds', () => {
+  const frameOf = (json: string) => {
+    const body = Buffer.from(json);
+    const frame = Buffer.alloc(5 + body.length);
+    frame.writeInt32BE(body.length, 1);
+    body.copy(frame, 5);
+    return frame;
+  };
+  const beat = (padding: number) =>
+    frameOf(
+      `{"@h":{"@protocol":0,"@cmd":"/@beat-heart","@cbn":"big"},"@b":{"pad":"${'x'.repeat(padding)}"}}`,
+    );
+  const nestedBeat = (depth: number, text = false) =>
+    frameOf(
+      `{"@h":{"@protocol":0,"@cmd":"/@beat-heart","@cbn":"n"},"@b":{"x":${text ? '"' + '['.repeat(depth) + '"' : '['.repeat(depth - 2) + ']'.repeat(depth - 2)}}}`,
+    );
+
+  it('closes a socket not signed in that sends more than 64 KB; a signed-in one may send up to 1 MB', async () => {
+    const stranger = await connect();
+    stranger.sendRaw(beat(70 * 1024));
+    expect((await stranger.closed).code).toBe(1009);
+    const member = await signedIn('token-7');
+    member.sendRaw(beat(900 * 1024));
+    expect((await member.next()).getHeader('@cbn')).toBe('big');
+    member.sendRaw(beat(1100 * 1024));
+    expect((await member.closed).code).toBe(1009);
+    expect(server.stats().framesTooLarge).toBe(2);
+  });
+
+  it.each([
+    ['64 levels', true, nestedBeat(64)],
+    ['65 levels', false, nestedBeat(65)],
+    ['brackets inside a text', true, nestedBeat(5000, true)],
+  ])('nesting of %s: answered %s', async (_name, answered, frame) => {
+    const c = await connect();
+    c.sendRaw(frame);
+    if (answered) expect((await c.next()).getHeader('@cbn')).toBe('n');
+    expect((await c.request('/@beat-heart', {}, 'after')).getHeader('@cbn')).toBe('after');
+    expect(c.frames).toHaveLength(answered ? 3 : 2);
+    expect(server.stats().framesTooDeep).toBe(answered ? 0 : 1);
   });
 });
 

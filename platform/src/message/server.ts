@@ -18,6 +18,8 @@ import {
   LOGIN_CONFLICT_NOTIFY,
   RECONNECT_QUERY,
 } from 'app/driver/xim/routes';
+import { connectionGate, DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from '../start/connections';
+import { frameProblem, MAX_FRAME_AFTER_LOGIN } from './frames';
 
 export { ACK_NOTICE_CMD, ERROR_CMD, HANDSHAKE_CMD, HEARTBEAT_CMD, LOGIN_CMD };
 
@@ -28,15 +30,17 @@ export const CODE_REFUSED = -99;
 /** A client sending more malformed frames than this within the window is closed. */
 export const MALFORMED_LIMIT = 20;
 export const MALFORMED_WINDOW_MS = 10000;
-const MAX_FRAME_BYTES = 16 * 1024 * 1024;
+/** New connections' worth an address loses when one of its sockets is closed for flooding. */
+export const FLOOD_COST = 50;
 const MAX_PENDING_PER_TECH = 1000;
+const MAX_PENDING_AGE_MS = 30 * 24 * 60 * 60 * 1000;
 const CLOSE_GRACE_MS = 1000;
 /** The app's heartbeat time-out; a socket silent for twice as long is taken for dead. */
 export const HEARTBEAT_TIMEOUT_MS = 60000;
 /** Time from the TCP connection to the end of the WebSocket handshake. */
 export const HANDSHAKE_TIMEOUT_MS = 10000;
-/** Open connections (finished or not) one address may hold. */
-export const MAX_CONNECTIONS_PER_ADDRESS = 128;
+/** Open connections (finished or not) one address may hold: many technicians share a carrier's address. */
+export const MAX_CONNECTIONS_PER_ADDRESS = DEFAULT_CONNECTION_LIMITS.perAddress;
 
 // Account events end the sign-in; the app never acknowledges them, and replaying them later would sign
 // the technician out again at every login. They are pushed but not kept.
@@ -51,6 +55,8 @@ export interface MessageServerOptions {
   heartbeatTimeoutMs?: number;
   handshakeTimeoutMs?: number;
   maxConnectionsPerAddress?: number;
+  /** The rest of the connection gate: total, burst and rate of new connections per address. */
+  connectionLimits?: Partial<ConnectionLimits>;
   /** Told of every socket that signs in (the notice bookkeeping needs to know who saw which push). */
   onSignIn?: (socketId: string, techId: number, token: string) => void;
   /** Told when a socket has closed. */
@@ -78,10 +84,15 @@ export interface MessageServerStats {
   closedForSilence: number;
   /** TCP connections dropped for not finishing the WebSocket handshake in time. */
   handshakesTimedOut: number;
-  /** TCP connections refused because their address already held the most allowed. */
+  /** TCP connections refused by the gate: their address held the most allowed or opened them too fast. */
   refusedOverLimit: number;
+  /** Frames refused before parsing: too large for the socket's state, or nested too deeply. */
+  framesTooLarge: number;
+  framesTooDeep: number;
   noticesPushed: number;
   noticesPending: number;
+  /** Notices dropped unacknowledged, past their age or beyond a technician's cap (the stored ones). */
+  noticesDropped?: number;
 }
 
 export interface RouteContext {
@@ -128,6 +139,7 @@ export interface MessageServer {
 interface Connection {
   id: string;
   ws: WebSocket;
+  address: string;
   techId: number | undefined;
   /** The session token the socket signed in with. */
   token: string | undefined;
@@ -162,7 +174,8 @@ export async function startMessageServer(opts: MessageServerOptions): Promise<Me
     res.writeHead(426, { 'Content-Type': 'text/plain; charset=utf-8' });
     res.end('WebSocket only');
   });
-  const wss = new WebSocketServer({ server: http, maxPayload: MAX_FRAME_BYTES });
+  // Larger frames are cut off by the socket layer as they arrive, before they are held in memory.
+  const wss = new WebSocketServer({ server: http, maxPayload: MAX_FRAME_AFTER_LOGIN });
   const connections = new Map<string, Connection>();
   const routes = new Map<string, Route>();
   const pending = new Map<number, Map<string, PendingNotice>>();
@@ -174,34 +187,30 @@ export async function startMessageServer(opts: MessageServerOptions): Promise<Me
     closedForFlooding: 0,
     closedForSilence: 0,
     handshakesTimedOut: 0,
-    refusedOverLimit: 0,
+    framesTooLarge: 0,
+    framesTooDeep: 0,
     noticesPushed: 0,
   };
 
   // Every TCP connection counts against its address from the start, and must finish the WebSocket
   // handshake in time: half-open and trickling connections would otherwise be kept for good.
-  const perAddress = new Map<string, number>();
+  const gate = connectionGate({
+    ...DEFAULT_CONNECTION_LIMITS,
+    ...opts.connectionLimits,
+    perAddress: maxPerAddress,
+  });
   const handshakeTimers = new WeakMap<Socket, ReturnType<typeof setTimeout>>();
   http.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? '';
-    const held = perAddress.get(address) ?? 0;
-    if (held >= maxPerAddress) {
-      counters.refusedOverLimit++;
+    if (!gate.admit(socket)) {
       socket.destroy();
       return;
     }
-    perAddress.set(address, held + 1);
     const timer = setTimeout(() => {
       counters.handshakesTimedOut++;
       socket.destroy();
     }, handshakeTimeoutMs);
     handshakeTimers.set(socket, timer);
-    socket.once('close', () => {
-      clearTimeout(timer);
-      const n = (perAddress.get(address) ?? 1) - 1;
-      if (n > 0) perAddress.set(address, n);
-      else perAddress.delete(address);
-    });
+    socket.once('close', () => clearTimeout(timer));
   });
 
   // One sweep for every socket: a timer per socket reset on every frame would cost each request.
@@ -256,6 +265,7 @@ export async function startMessageServer(opts: MessageServerOptions): Promise<Me
     if (conn.malformed.length > MALFORMED_LIMIT && !conn.closing) {
       conn.closing = true;
       counters.closedForFlooding++;
+      gate.slowDown(conn.address, FLOOD_COST);
       conn.ws.close(1008, 'too many malformed frames');
     }
   };
@@ -308,6 +318,18 @@ export async function startMessageServer(opts: MessageServerOptions): Promise<Me
       return malformed(conn);
     }
     const frame = toBytes(data);
+    // Checked before parsing: a frame too large for a socket not signed in ends the socket, one
+    // nested too deeply counts as malformed.
+    const problem = frameProblem(frame, conn.techId !== undefined);
+    if (problem === 'size') {
+      counters.framesTooLarge++;
+      conn.closing = true;
+      gate.slowDown(conn.address, FLOOD_COST);
+      conn.ws.close(1009, 'frame too large');
+      return;
+    }
+    if (problem === 'depth') counters.framesTooDeep++;
+    if (problem) return malformed(conn);
     let packet: Packet;
     try {
       const parser = sharedParser(frame);
@@ -324,6 +346,7 @@ export async function startMessageServer(opts: MessageServerOptions): Promise<Me
     const conn: Connection = {
       id: randomUUID(),
       ws,
+      address: req.socket.remoteAddress ?? '',
       techId: undefined,
       token: undefined,
       malformed: [],
@@ -344,7 +367,12 @@ export async function startMessageServer(opts: MessageServerOptions): Promise<Me
       connections.delete(conn.id);
       opts.onSocketClose?.(conn.id);
     });
-    ws.on('error', () => ws.terminate());
+    // The socket layer's own refusals (a frame over the largest size, bad framing) end the socket.
+    ws.on('error', () => {
+      counters.framesTooLarge++;
+      gate.slowDown(conn.address, FLOOD_COST);
+      ws.terminate();
+    });
     send(conn, new Packet({ '@protocol': 0, '@cmd': HANDSHAKE_CMD }, { socketId: conn.id }));
   });
 
@@ -400,6 +428,12 @@ export async function startMessageServer(opts: MessageServerOptions): Promise<Me
         pushedAt: Date.now(),
       });
       while (list.size > MAX_PENDING_PER_TECH) list.delete(list.keys().next().value as string);
+      // Oldest first: what has waited too long is at the front.
+      const cutoff = Date.now() - MAX_PENDING_AGE_MS;
+      for (const [id, n] of list) {
+        if (n.pushedAt > cutoff) break;
+        list.delete(id);
+      }
     }
     counters.noticesPushed++;
     const packet = new Packet({ '@protocol': 0, '@cmd': route }, notice);
@@ -453,6 +487,7 @@ export async function startMessageServer(opts: MessageServerOptions): Promise<Me
       connections: connections.size,
       signedIn: [...connections.values()].filter((c) => c.techId !== undefined).length,
       ...counters,
+      refusedOverLimit: gate.refused(),
       noticesPending: [...pending.values()].reduce((n, l) => n + l.size, 0),
     }),
     async close() {

@@ -2,6 +2,8 @@
 // of the nearest city centre it knows. Answers in the service's own form: `status` "1" with
 // `regeocode.addressComponent`, or `status` "0" with an `info` text.
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import type { PlatformSettings } from '../settings';
 import { CITY_CENTRES, type CityCentre } from './geo-cities';
 
@@ -62,8 +64,12 @@ export function reverseGeocode(query: Record<string, unknown>, mapKey: string | 
   };
 }
 
-export async function geoProvider(app: FastifyInstance, settings: PlatformSettings): Promise<void> {
-  app.get('/v3/geocode/regeo', async (request) =>
-    reverseGeocode((request.query ?? {}) as Record<string, unknown>, settings.mapKey),
+// The map service reads texts and answers its own refusals for anything it doesn't like.
+const RegeoQuery = Type.Object({ key: Type.Optional(Type.String()), location: Type.Optional(Type.String()) });
+
+export async function geoProvider(scope: FastifyInstance, settings: PlatformSettings): Promise<void> {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
+  app.get('/v3/geocode/regeo', { schema: { querystring: RegeoQuery } }, async (request) =>
+    reverseGeocode(request.query, settings.mapKey),
   );
 }

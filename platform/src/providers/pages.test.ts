@@ -27,6 +27,24 @@ it('hands out one-time codes to this machine only, and the carrier refuses with 
     remoteAddress: '10.0.0.8',
   });
   expect(far.statusCode).toBe(403);
+  // A foreign host name pointed at this machine gets nothing either.
+  let foreignAccepted = 0;
+  for (const path of ['carrier', 'wechat', 'alipay'])
+    for (const host of [
+      'evil.example',
+      'evil.example:6789',
+      '127.0.0.1.evil.example',
+      'localhost.evil.example',
+    ]) {
+      const res = await app.inject({
+        method: 'POST',
+        url: `/providers/api/${path}/authorize`,
+        headers: { host },
+      });
+      if (res.statusCode !== 403) foreignAccepted++;
+    }
+  expect(foreignAccepted).toBe(0);
+  console.info(`[figure] foreign-host provider requests accepted: ${foreignAccepted} of 12`);
   const { code } = (await app.inject({ method: 'POST', url: '/providers/api/wechat/authorize' })).json();
   expect(takeAuthCode(db, code, 'wx')).toBe('wx-demo-openid-0001');
   expect(takeAuthCode(db, code, 'wx')).toBeUndefined();

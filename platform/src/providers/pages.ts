@@ -1,9 +1,10 @@
 // The simulated outside providers, served by the platform under "/providers/": the carrier's one-click
 // authorization page, WeChat's and Alipay's authorization pages and a small app store. The pages talk
 // to the app by postMessage (same origin) and hand out one-time codes that the REST API exchanges.
-// Handing out codes is limited to this machine, like the console that plays them.
+// Handing out codes is limited to this machine and its loopback names, like the console that plays them.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { fromLoopback } from '../console/index';
+import { Type } from 'typebox';
+import { fromLoopback, loopbackHost } from '../console/index';
 import type { Db } from '../db/index';
 import { issueAuthCode, issueCarrierToken, providerSettings } from './state';
 
@@ -148,6 +149,13 @@ document.getElementById('get').onclick=()=>toast('这是模拟的应用商店，
   return html('应用商店', body, script);
 }
 
+const DeviceAnswer = Type.Object({ dataOff: Type.Boolean(), wechatInstalled: Type.Boolean() });
+const CarrierAnswer = {
+  200: Type.Object({ openid: Type.String(), access_token: Type.String() }),
+  400: Type.Object({ message: Type.String() }),
+};
+const CodeAnswer = Type.Object({ code: Type.String() });
+
 export async function registerProviders(app: FastifyInstance, ctx: ProviderContext): Promise<void> {
   const send = (reply: FastifyReply, page: string) =>
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(page);
@@ -161,21 +169,24 @@ export async function registerProviders(app: FastifyInstance, ctx: ProviderConte
       p.get('/store', async (_req, reply) => send(reply, storePage()));
 
       // What the phone would know without asking the network.
-      p.get('/api/device', async () => {
+      p.get('/api/device', { schema: { response: { 200: DeviceAnswer } } }, async () => {
         const s = providerSettings(ctx.db);
         return { dataOff: s.dataOff, wechatInstalled: s.wechatInstalled };
       });
       await p.register(async (codes) => {
         codes.addHook('onRequest', async (request, reply) => {
-          if (!fromLoopback(request)) return reply.code(403).send({ message: '模拟服务仅限本机使用' });
+          // A foreign name that resolves here (DNS rebinding) is refused like a foreign address.
+          if (!fromLoopback(request) || !loopbackHost(request.headers.host))
+            return reply.code(403).send({ message: '模拟服务仅限本机使用' });
         });
-        codes.post('/api/carrier/authorize', async (_req, reply) => {
+        codes.post('/api/carrier/authorize', { schema: { response: CarrierAnswer } }, async (_req, reply) => {
           if (providerSettings(ctx.db).dataOff)
             return reply.code(400).send({ message: '设备不支持或未开启数据流量' });
           return issueCarrierToken(ctx.db);
         });
-        codes.post('/api/wechat/authorize', async () => ({ code: issueAuthCode(ctx.db, 'wx') }));
-        codes.post('/api/alipay/authorize', async () => ({ code: issueAuthCode(ctx.db, 'zfb') }));
+        const code = { schema: { response: { 200: CodeAnswer } } };
+        codes.post('/api/wechat/authorize', code, async () => ({ code: issueAuthCode(ctx.db, 'wx') }));
+        codes.post('/api/alipay/authorize', code, async () => ({ code: issueAuthCode(ctx.db, 'zfb') }));
       });
     },
     { prefix: '/providers' },

@@ -2,6 +2,7 @@
 // data off, WeChat installed, which outside accounts sign in) and the one-time codes they hand out.
 // Memory only: codes live minutes and the settings go back to their defaults at a restart.
 import { randomBytes } from 'node:crypto';
+import { accountOfOutside } from '../db/accounts';
 import type { Db } from '../db/index';
 
 export type OutsideProvider = 'wx' | 'zfb';
@@ -127,8 +128,5 @@ export function dropTmpToken(db: Db, token: string): void {
 
 /** The technician account bound to the outside account. */
 export function boundAccount(db: Db, provider: OutsideProvider, openid: string): number | undefined {
-  const row = db
-    .prepare('SELECT account_id AS id FROM account_binding WHERE provider = ? AND openid = ?')
-    .get(provider, openid) as { id: number } | undefined;
-  return row?.id;
+  return accountOfOutside(db, provider, openid);
 }

@@ -269,10 +269,11 @@ describe('outside accounts', () => {
     // The tmpToken before binding is still unbound.
     expect((await wx(tmpToken)).code).toBe(11011);
 
-    expect(await post('/appLogin/loginSmsCode', { phoneNumber: '13900000009' })).toMatchObject({
-      code: 11009,
-    });
-    await post('/appLogin/loginSmsCode', { phoneNumber: DEMO_PHONE });
+    // A number without an account hears what a registered one hears, and is sent nothing.
+    const stranger = await post('/appLogin/loginSmsCode', { phoneNumber: '13900000009' });
+    const known = await post('/appLogin/loginSmsCode', { phoneNumber: DEMO_PHONE });
+    expect(stranger).toEqual(known);
+    expect(smsInbox(api.db).map((m) => m.phone)).toEqual([DEMO_PHONE]);
     const bindWith = (smsCode: string) =>
       post('/appLogin/tpartyAccountBind', { phoneNumber: DEMO_PHONE, smsCode, tmpToken });
     expect((await bindWith(wrongCode(DEMO_PHONE))).code).toBe(0);

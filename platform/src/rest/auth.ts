@@ -1,6 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { LOGIN_CONFLICT_NOTIFY } from 'app/driver/xim/routes';
-import { findAccountByLogin } from '../db/accounts';
+import { findAccountByLogin, techIdOfAccount } from '../db/accounts';
 import { hashPasswordSync, verifyPassword } from '../db/passwords';
 import { createSession, deleteSession, endOtherSessionsTokens } from '../db/sessions';
 import {
@@ -12,9 +14,10 @@ import {
   takeCarrierToken,
   type OutsideProvider,
 } from '../providers/state';
-import { bodyFields, headerText, type RestContext } from './context';
+import { headerText, type RestContext } from './context';
 import { CODE_LOGIN_OK, ok, refused, type Envelope } from './envelope';
-import { recordFailure, tooManyFailures, TOO_MANY_TRIES } from './security';
+import { Envelope as EnvelopeOf } from './schemas';
+import { clientOf, releaseAttempt, startAttempt, TOO_MANY_TRIES } from './security';
 
 const TERMINAL_ROLE = 'ROLE_JS';
 const BAD_CREDENTIALS = '账号或密码错误';
@@ -23,13 +26,6 @@ export const CODE_NOT_BOUND = 11011;
 // Checked against when the account doesn't exist, so both failures cost the same time.
 let decoyHash: string | undefined;
 
-function techIdOf(ctx: RestContext, accountId: number): number | undefined {
-  const row = ctx.db
-    .prepare('SELECT tech_id AS techId FROM technician WHERE account_id = ?')
-    .get(accountId) as { techId: number } | undefined;
-  return row?.techId;
-}
-
 /**
  * Opens a session for the account. A technician is signed in on one device at a time: the earlier
  * sessions end, and their sockets hear of it by a conflict notice naming the ended token.
@@ -37,7 +33,7 @@ function techIdOf(ctx: RestContext, accountId: number): number | undefined {
 export function startSession(ctx: RestContext, accountId: number): Envelope<string> {
   const token = createSession(ctx.db, accountId);
   const ended = endOtherSessionsTokens(ctx.db, accountId, token);
-  const techId = techIdOf(ctx, accountId);
+  const techId = techIdOfAccount(ctx.db, accountId);
   if (techId !== undefined && ctx.pushNotice) {
     for (const userToken of ended) {
       ctx.pushNotice(techId, LOGIN_CONFLICT_NOTIFY, {
@@ -50,7 +46,16 @@ export function startSession(ctx: RestContext, accountId: number): Envelope<stri
   return { code: CODE_LOGIN_OK, message: '登录成功', data: token };
 }
 
-function roleRefusal(body: Record<string, unknown>): Envelope | undefined {
+// Sign-in forms: texts only (a form body carries nothing else); what a field is checked for is the
+// handler's business, so that each mistake gets its own message.
+const Text = (maxLength: number) => Type.Optional(Type.String({ maxLength }));
+const Role = { appRole: Text(32) };
+const LoginBody = Type.Object({ username: Text(64), password: Text(256), ...Role });
+const OwnNumberBody = Type.Object({ open_id: Text(128), access_token: Text(256), ...Role });
+const ThirdPartyBody = Type.Object({ provider: Text(8), code: Text(256), ...Role });
+const Answer = { 200: EnvelopeOf(Type.Any()) };
+
+function roleRefusal(body: { appRole?: string }): Envelope | undefined {
   const appRole = body.appRole ?? TERMINAL_ROLE;
   return appRole === TERMINAL_ROLE ? undefined : refused('该账号无权登录技师端', '登录角色无效');
 }
@@ -59,35 +64,32 @@ function accountOfPhone(ctx: RestContext, phone: string): number | undefined {
   return findAccountByLogin(ctx.db, phone)?.id;
 }
 
-export async function authRoutes(api: FastifyInstance, ctx: RestContext): Promise<void> {
-  api.post('/auth/login', async (request) => {
-    const body = bodyFields(request);
+export async function authRoutes(scope: FastifyInstance, ctx: RestContext): Promise<void> {
+  const api = scope.withTypeProvider<TypeBoxTypeProvider>();
+  api.post('/auth/login', { schema: { body: LoginBody, response: Answer } }, async (request) => {
+    const body = request.body;
     const { username, password } = body;
-    if (username !== undefined && typeof username !== 'string')
-      return refused('请求参数错误', '手机号格式错误');
-    if (password !== undefined && typeof password !== 'string')
-      return refused('请求参数错误', '密码格式错误');
     const phone = (username ?? '').trim();
     if (phone === '') return refused('请输入手机号', '手机号不能为空');
     if (!password) return refused('请输入密码', '密码不能为空');
     const role = roleRefusal(body);
     if (role) return role;
     if (phone.length > 32) return refused(BAD_CREDENTIALS, BAD_CREDENTIALS);
-    if (tooManyFailures(ctx.db, phone)) return refused(TOO_MANY_TRIES, TOO_MANY_TRIES);
+    // Counted before the hash is checked, so guesses in flight count too.
+    const attempt = startAttempt(ctx.db, 'password', phone, clientOf(request));
+    if (attempt === undefined) return refused(TOO_MANY_TRIES, TOO_MANY_TRIES);
 
     const account = password.length <= 128 ? findAccountByLogin(ctx.db, phone) : undefined;
     decoyHash ??= hashPasswordSync('decoy password');
     const matches = await verifyPassword(password, account?.passwordHash ?? decoyHash);
-    if (!account || !matches) {
-      recordFailure(ctx.db, phone);
-      return refused(BAD_CREDENTIALS, BAD_CREDENTIALS);
-    }
+    if (!account || !matches) return refused(BAD_CREDENTIALS, BAD_CREDENTIALS);
+    releaseAttempt(ctx.db, attempt);
     return startSession(ctx, account.id);
   });
 
   // The carrier's one-click answer names the phone; the number must belong to a technician.
-  api.post('/auth/loginOwnNumber', async (request) => {
-    const body = bodyFields(request);
+  api.post('/auth/loginOwnNumber', { schema: { body: OwnNumberBody, response: Answer } }, async (request) => {
+    const body = request.body;
     const role = roleRefusal(body);
     if (role) return role;
     const phone = takeCarrierToken(ctx.db, body.open_id, body.access_token);
@@ -99,27 +101,31 @@ export async function authRoutes(api: FastifyInstance, ctx: RestContext): Promis
 
   // `code` is an authorization code of the outside account, or the temporary token of an earlier
   // 11011 answer once the account has been bound.
-  api.post('/auth/thirdParty/login', async (request: FastifyRequest) => {
-    const body = bodyFields(request);
-    const role = roleRefusal(body);
-    if (role) return role;
-    const provider = body.provider;
-    if (provider !== 'wx' && provider !== 'zfb') return refused('不支持的登录方式');
-    const code = body.code;
-    if (typeof code !== 'string' || code === '') return refused('授权失败，请重试');
-    const pending = peekTmpToken(ctx.db, code);
-    const openid = pending?.provider === provider ? pending.openid : takeAuthCode(ctx.db, code, provider);
-    if (!openid) return refused('授权已失效，请重新授权');
-    const accountId = boundAccount(ctx.db, provider as OutsideProvider, openid);
-    if (accountId === undefined) {
-      const tmpToken = pending ? code : issueTmpToken(ctx.db, provider, openid);
-      return { code: CODE_NOT_BOUND, message: '账号未绑定，请先绑定手机号', data: { tmpToken } };
-    }
-    if (pending) dropTmpToken(ctx.db, code);
-    return startSession(ctx, accountId);
-  });
+  api.post(
+    '/auth/thirdParty/login',
+    { schema: { body: ThirdPartyBody, response: Answer } },
+    async (request) => {
+      const body = request.body;
+      const role = roleRefusal(body);
+      if (role) return role;
+      const provider = body.provider;
+      if (provider !== 'wx' && provider !== 'zfb') return refused('不支持的登录方式');
+      const code = body.code;
+      if (!code) return refused('授权失败，请重试');
+      const pending = peekTmpToken(ctx.db, code);
+      const openid = pending?.provider === provider ? pending.openid : takeAuthCode(ctx.db, code, provider);
+      if (!openid) return refused('授权已失效，请重新授权');
+      const accountId = boundAccount(ctx.db, provider satisfies OutsideProvider, openid);
+      if (accountId === undefined) {
+        const tmpToken = pending ? code : issueTmpToken(ctx.db, provider, openid);
+        return { code: CODE_NOT_BOUND, message: '账号未绑定，请先绑定手机号', data: { tmpToken } };
+      }
+      if (pending) dropTmpToken(ctx.db, code);
+      return startSession(ctx, accountId);
+    },
+  );
 
-  api.post('/auth/logout', async (request) => {
+  api.post('/auth/logout', { schema: { response: Answer } }, async (request) => {
     // Answered the same whether or not the session was still open: the app clears its login either way.
     const token = headerText(request, 'x-token');
     deleteSession(ctx.db, token);

@@ -282,7 +282,7 @@ describe('registration', () => {
       await post('/techRegister/register', { phone, code, name: '钱多多', password: 'abc12345' }),
     ).toMatchObject({
       code: 0,
-      message: '请先获取验证码',
+      message: '尝试次数过多，请15分钟后再试',
     });
   });
 });

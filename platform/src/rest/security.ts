@@ -1,14 +1,39 @@
 // The guards of signing in: failed attempts per number, SMS codes with their limits, and the one-time
 // grant a verified code leaves for the device that verified it.
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/index';
+import {
+  claimAttempt,
+  claimSend,
+  countWrongSmsCode,
+  NO_CLIENT,
+  releaseAttempt,
+  smsCodeOf,
+  spendGrant,
+  spendSmsCode,
+  storeGrant,
+  storeSmsCode,
+  type AttemptKind,
+  type AttemptLimits,
+  type Client,
+  type SendLimits,
+} from '../db/signin';
 
 const MINUTE = 60 * 1000;
 export const FAILURE_WINDOW_MS = 15 * MINUTE;
 export const FAILURE_LIMIT = 5;
+/** Failed guesses one client (address and device) may make over all numbers in the window. */
+export const CLIENT_FAILURE_LIMIT = 20;
+/** The same for one address: looser, as many technicians share a carrier's address. */
+export const ADDRESS_FAILURE_LIMIT = 200;
 export const SMS_GAP_MS = MINUTE;
 export const SMS_DAY_MS = 24 * 60 * MINUTE;
 export const SMS_PER_DAY = 10;
+/** Distinct numbers one client may have codes sent to in an hour and in a day. */
+export const SMS_NUMBERS_PER_HOUR = 5;
+export const SMS_NUMBERS_PER_DAY = 10;
+export const SMS_NUMBERS_PER_ADDRESS_DAY = 200;
 export const CODE_TTL_MS = 5 * MINUTE;
 export const CODE_TRIES = 5;
 export const GRANT_TTL_MS = 10 * MINUTE;
@@ -19,6 +44,9 @@ export const SMS_DAY_LIMIT = '今日验证码发送次数已达上限，请明�
 export const CODE_EXPIRED = '验证码已失效，请重新获取';
 export const CODE_WRONG = '验证码错误';
 export const NEEDS_VERIFY = '请先完成短信验证';
+export const SMS_CLIENT_LIMIT = '验证码发送过于频繁，请稍后再试';
+/** The header naming the installation (its "env:deviceFingerprint"). */
+export const DEVICE_HEADER = 'x-device';
 
 const PHONE = /^1[3-9]\d{9}$/;
 
@@ -26,17 +54,37 @@ export function isPhone(value: unknown): value is string {
   return typeof value === 'string' && PHONE.test(value);
 }
 
-export function tooManyFailures(db: Db, phone: string, now = Date.now()): boolean {
-  const row = db
-    .prepare('SELECT COUNT(*) AS n FROM auth_failure WHERE phone = ? AND at > ?')
-    .get(phone, now - FAILURE_WINDOW_MS) as { n: number };
-  return row.n >= FAILURE_LIMIT;
+/** The client of a request: its address and the installation it names in "X-Device". */
+export function clientOf(request: FastifyRequest): Client {
+  const device = request.headers[DEVICE_HEADER];
+  return { address: request.ip, device: typeof device === 'string' ? device.slice(0, 128) : '' };
 }
 
-export function recordFailure(db: Db, phone: string, now = Date.now()): void {
-  db.prepare('DELETE FROM auth_failure WHERE at <= ?').run(now - FAILURE_WINDOW_MS);
-  db.prepare('INSERT INTO auth_failure (phone, at) VALUES (?, ?)').run(phone, now);
+const ATTEMPTS: AttemptLimits = {
+  windowMs: FAILURE_WINDOW_MS,
+  perNumber: FAILURE_LIMIT,
+  perClient: CLIENT_FAILURE_LIMIT,
+  perAddress: ADDRESS_FAILURE_LIMIT,
+};
+
+/**
+ * Counts a guess (password, SMS or registration code) before it is checked: the attempt's id to
+ * release once the guess proves right, or undefined when a limit already stops it.
+ */
+export function startAttempt(
+  db: Db,
+  kind: AttemptKind,
+  phone: string,
+  client: Client = NO_CLIENT,
+  now = Date.now(),
+): number | undefined {
+  // A code dies after `CODE_TRIES` wrong tries whoever makes them, so a number's code attempts are
+  // counted per client: a stranger can't lock the owner out of signing in by code too.
+  const out = claimAttempt(db, kind, phone, client, { ...ATTEMPTS, numberPerClient: kind === 'sms' }, now);
+  return 'id' in out ? out.id : undefined;
 }
+
+export { releaseAttempt };
 
 /** A text the simulated phone received; only in memory, shown in the developer console. */
 export interface SentSms {
@@ -73,22 +121,35 @@ export function smsInbox(db: Db, now = Date.now()): SentSms[] {
   return [...s.inbox].reverse();
 }
 
+export const SMS_LIMITS: SendLimits = {
+  gapMs: SMS_GAP_MS,
+  perNumberPerDay: SMS_PER_DAY,
+  numbersPerClientPerHour: SMS_NUMBERS_PER_HOUR,
+  numbersPerClientPerDay: SMS_NUMBERS_PER_DAY,
+  numbersPerAddressPerDay: SMS_NUMBERS_PER_ADDRESS_DAY,
+};
+
+export interface SendOptions {
+  client?: Client;
+  now?: number;
+  /**
+   * False for a number that has no account in a flow that needs one: the send is counted and answered
+   * as usual, so the answer doesn't tell who is registered, but no code goes out.
+   */
+  deliver?: boolean;
+}
+
 /** Sends a new code to the number, replacing any earlier one; a refusal text when a limit stops it. */
-export function sendSmsCode(db: Db, phone: string, now = Date.now()): string | undefined {
-  db.prepare('DELETE FROM sms_send WHERE at <= ?').run(now - SMS_DAY_MS);
-  const sends = db
-    .prepare('SELECT at FROM sms_send WHERE phone = ? AND at > ? ORDER BY at DESC')
-    .all(phone, now - SMS_DAY_MS) as { at: number }[];
-  if (sends.length && now - sends[0].at < SMS_GAP_MS) return SMS_TOO_SOON;
-  if (sends.length >= SMS_PER_DAY) return SMS_DAY_LIMIT;
+export function sendSmsCode(db: Db, phone: string, options: SendOptions = {}): string | undefined {
+  const { client = NO_CLIENT, now = Date.now(), deliver = true } = options;
+  const stop = claimSend(db, 'login', phone, client, SMS_LIMITS, now);
+  if (stop === 'tooSoon') return SMS_TOO_SOON;
+  if (stop === 'numberDay') return SMS_DAY_LIMIT;
+  if (stop === 'client') return SMS_CLIENT_LIMIT;
+  if (!deliver) return undefined;
   const code = String(randomInt(0, 10000)).padStart(4, '0');
   const expiresAt = now + CODE_TTL_MS;
-  db.prepare(
-    `INSERT INTO sms_code (phone, code_hash, sent_at, expires_at, wrong_tries, used) VALUES (?, ?, ?, ?, 0, 0)
-     ON CONFLICT(phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
-       expires_at = excluded.expires_at, wrong_tries = 0, used = 0`,
-  ).run(phone, codeHash(db, phone, code), now, expiresAt);
-  db.prepare('INSERT INTO sms_send (phone, at) VALUES (?, ?)').run(phone, now);
+  storeSmsCode(db, phone, codeHash(db, phone, code), now, expiresAt);
   const s = stateOf(db);
   s.inbox.push({
     phone,
@@ -101,48 +162,39 @@ export function sendSmsCode(db: Db, phone: string, now = Date.now()): string | u
   return undefined;
 }
 
-/** Uses the number's code: undefined when it is right (and now spent), else the refusal text. */
-export function useSmsCode(db: Db, phone: string, code: unknown, now = Date.now()): string | undefined {
-  if (tooManyFailures(db, phone, now)) return TOO_MANY_TRIES;
-  if (typeof code !== 'string' || !/^\d{4}$/.test(code)) {
-    recordFailure(db, phone, now);
-    return CODE_WRONG;
-  }
-  const row = db
-    .prepare(
-      'SELECT code_hash AS h, expires_at AS exp, wrong_tries AS tries, used FROM sms_code WHERE phone = ?',
-    )
-    .get(phone) as { h: string; exp: number; tries: number; used: number } | undefined;
-  if (!row || row.used || row.exp <= now || row.tries >= CODE_TRIES) {
-    recordFailure(db, phone, now);
-    return CODE_EXPIRED;
-  }
+/**
+ * Uses the number's code: undefined when it is right (and now spent), else the refusal text. The guess
+ * is counted before it is compared; wrong passwords don't count here, so they can't lock the number
+ * out of this way in.
+ */
+export function useSmsCode(
+  db: Db,
+  phone: string,
+  code: unknown,
+  client: Client = NO_CLIENT,
+  now = Date.now(),
+): string | undefined {
+  const attempt = startAttempt(db, 'sms', phone, client, now);
+  if (attempt === undefined) return TOO_MANY_TRIES;
+  if (typeof code !== 'string' || !/^\d{4}$/.test(code)) return CODE_WRONG;
+  const row = smsCodeOf(db, phone);
+  if (!row || row.used || row.expiresAt <= now || row.tries >= CODE_TRIES) return CODE_EXPIRED;
   const given = Buffer.from(codeHash(db, phone, code), 'latin1');
-  if (!timingSafeEqual(given, Buffer.from(row.h, 'latin1'))) {
-    db.prepare('UPDATE sms_code SET wrong_tries = wrong_tries + 1 WHERE phone = ?').run(phone);
-    recordFailure(db, phone, now);
+  if (!timingSafeEqual(given, Buffer.from(row.hash, 'latin1'))) {
+    countWrongSmsCode(db, phone);
     return CODE_WRONG;
   }
-  db.prepare('UPDATE sms_code SET used = 1 WHERE phone = ?').run(phone);
+  spendSmsCode(db, phone);
+  releaseAttempt(db, attempt);
   return undefined;
 }
 
 /** After a verified code: the device may set the number's password once within 10 minutes. */
 export function grantVerified(db: Db, phone: string, device: string, now = Date.now()): void {
-  db.prepare('DELETE FROM verify_grant WHERE expires_at <= ? OR phone = ?').run(now, phone);
-  db.prepare('INSERT INTO verify_grant (phone, device, expires_at) VALUES (?, ?, ?)').run(
-    phone,
-    device,
-    now + GRANT_TTL_MS,
-  );
+  storeGrant(db, phone, device, now, now + GRANT_TTL_MS);
 }
 
 /** Spends the grant of the number for this device; false when there is none. */
 export function takeGrant(db: Db, phone: string, device: string, now = Date.now()): boolean {
-  if (!device) return false;
-  return (
-    db
-      .prepare('DELETE FROM verify_grant WHERE phone = ? AND device = ? AND expires_at > ?')
-      .run(phone, device, now).changes > 0
-  );
+  return device !== '' && spendGrant(db, phone, device, now);
 }

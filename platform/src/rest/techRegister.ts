@@ -3,16 +3,39 @@
 // account and technician are created, waiting for their profile.
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { accountExists, createAccount } from '../db/accounts';
 import type { Db } from '../db/index';
 import { inviterOfCode } from '../db/hosted';
 import { timeText } from '../db/orders';
 import { hashPassword } from '../db/passwords';
+import {
+  addRegisteredTechnician,
+  claimSend,
+  countWrongRegisterCode,
+  dropRegisterCode,
+  recordInvitation,
+  registerCodeOf,
+  storeRegisterCode,
+} from '../db/signin';
 import type { RestContext } from './context';
 import { ok, refused } from './envelope';
+import { Envelope } from './schemas';
+import {
+  clientOf,
+  releaseAttempt,
+  SMS_CLIENT_LIMIT,
+  SMS_DAY_LIMIT,
+  SMS_LIMITS,
+  startAttempt,
+  TOO_MANY_TRIES,
+} from './security';
 
 export const CODE_TTL_MS = 10 * 60_000;
 export const RESEND_AFTER_MS = 60_000;
 const MAX_TRIES = 5;
+const TAKEN = '该手机号已注册，请直接登录';
 
 const PHONE = /^1[3-9]\d{9}$/;
 const FORBIDDEN = /[`\s~!@#$^&*()=|{}':;,[\].>/?<《》！￥…（）—【】‘；：”“。，、？]/;
@@ -40,38 +63,41 @@ export function sentCodes(db: Db): { phone: string; code: string; at: number }[]
 const codeHash = (phone: string, code: string) =>
   createHash('sha256').update(`${phone}:${code}`).digest('hex');
 
-function accountExists(db: Db, phone: string): boolean {
-  return !!db.prepare('SELECT 1 FROM account WHERE account = ? OR phone_number = ?').get(phone, phone);
-}
+const SendBody = Type.Object({ phone: Type.String({ maxLength: 20 }) });
+const RegisterBody = Type.Object({
+  phone: Type.String({ maxLength: 20 }),
+  code: Type.String({ maxLength: 10 }),
+  name: Type.String({ maxLength: 20 }),
+  password: Type.String({ maxLength: 40 }),
+  inviteCode: Type.Optional(Type.String({ maxLength: 20 })),
+});
 
-export async function techRegisterRoutes(api: FastifyInstance, ctx: RestContext): Promise<void> {
+export async function techRegisterRoutes(scope: FastifyInstance, ctx: RestContext): Promise<void> {
+  const api = scope.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx;
 
-  api.post<{ Body: { phone: string } }>(
+  api.post(
     '/techRegister/sendCode',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['phone'],
-          properties: { phone: { type: 'string', maxLength: 20 } },
-        },
-      },
-    },
+    { schema: { body: SendBody, response: { 200: Envelope(Type.Any()) } } },
     async (request) => {
       const phone = request.body.phone.trim();
       if (!phone) return refused('手机号为空');
       if (!PHONE.test(phone)) return refused('手机号错误');
-      if (accountExists(db, phone)) return refused('该手机号已注册，请直接登录', 'registered');
+      if (accountExists(db, phone)) return refused(TAKEN, 'registered');
       const now = Date.now();
-      const last = db.prepare('SELECT sent_at AS sentAt FROM register_code WHERE phone = ?').get(phone) as
-        { sentAt: number } | undefined;
-      if (last && now - last.sentAt < RESEND_AFTER_MS) return refused('验证码已发送，请稍后再试');
+      const stop = claimSend(
+        db,
+        'register',
+        phone,
+        clientOf(request),
+        { ...SMS_LIMITS, gapMs: RESEND_AFTER_MS },
+        now,
+      );
+      if (stop === 'tooSoon') return refused('验证码已发送，请稍后再试');
+      if (stop === 'numberDay') return refused(SMS_DAY_LIMIT);
+      if (stop === 'client') return refused(SMS_CLIENT_LIMIT);
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-      db.prepare(
-        `INSERT INTO register_code (phone, code_hash, sent_at, tries) VALUES (?, ?, ?, 0)
-         ON CONFLICT(phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at, tries = 0`,
-      ).run(phone, codeHash(phone, code), now);
+      storeRegisterCode(db, phone, codeHash(phone, code), now);
       let outbox = outboxes.get(db);
       if (!outbox) outboxes.set(db, (outbox = new Map()));
       outbox.delete(phone);
@@ -81,21 +107,12 @@ export async function techRegisterRoutes(api: FastifyInstance, ctx: RestContext)
     },
   );
 
-  api.post<{ Body: { phone: string; code: string; name: string; password: string; inviteCode?: string } }>(
+  api.post(
     '/techRegister/register',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['phone', 'code', 'name', 'password'],
-          properties: {
-            phone: { type: 'string', maxLength: 20 },
-            code: { type: 'string', maxLength: 10 },
-            name: { type: 'string', maxLength: 20 },
-            password: { type: 'string', maxLength: 40 },
-            inviteCode: { type: 'string', maxLength: 20 },
-          },
-        },
+        body: RegisterBody,
+        response: { 200: Envelope(Type.Union([Type.Object({ techId: Type.Integer() }), Type.Any()])) },
       },
     },
     async (request) => {
@@ -109,43 +126,37 @@ export async function techRegisterRoutes(api: FastifyInstance, ctx: RestContext)
       const inviter = b.inviteCode?.trim() ? inviterOfCode(db, b.inviteCode) : undefined;
       if (b.inviteCode?.trim() && inviter === undefined) return refused('邀请码无效');
 
-      const row = db
-        .prepare('SELECT code_hash AS hash, sent_at AS sentAt, tries FROM register_code WHERE phone = ?')
-        .get(phone) as { hash: string; sentAt: number; tries: number } | undefined;
-      if (!row || row.tries >= MAX_TRIES) return refused('请先获取验证码');
+      const row = registerCodeOf(db, phone);
+      if (!row) return refused('请先获取验证码');
+      if (row.tries >= MAX_TRIES) return refused(TOO_MANY_TRIES);
       if (Date.now() - row.sentAt > CODE_TTL_MS) return refused('验证码已过期，请重新获取');
+      // Counted before the code is compared, per number and per client.
+      const attempt = startAttempt(db, 'register', phone, clientOf(request));
+      if (attempt === undefined) return refused(TOO_MANY_TRIES);
       const given = Buffer.from(codeHash(phone, b.code.trim()), 'latin1');
       if (!timingSafeEqual(given, Buffer.from(row.hash, 'latin1'))) {
-        db.prepare('UPDATE register_code SET tries = tries + 1 WHERE phone = ?').run(phone);
+        countWrongRegisterCode(db, phone);
         return refused('验证码错误请重新输入');
       }
-      if (accountExists(db, phone)) return refused('该手机号已注册，请直接登录', 'registered');
+      releaseAttempt(db, attempt);
+      if (accountExists(db, phone)) return refused(TAKEN, 'registered');
 
       const passwordHash = await hashPassword(b.password);
-      const techId = db.transaction(() => {
-        const now = Date.now();
-        const accountId = Number(
-          db
-            .prepare(
-              'INSERT INTO account (account, phone_number, password_hash, created_at) VALUES (?, ?, ?, ?)',
-            )
-            .run(phone, phone, passwordHash, now).lastInsertRowid,
-        );
-        const next = (
-          db.prepare('SELECT COALESCE(MAX(tech_id), 1000) + 1 AS id FROM technician').get() as { id: number }
-        ).id;
-        // A new technician still has to file their profile (check stage 3) before anything else.
-        db.prepare(
-          `INSERT INTO technician (tech_id, account_id, name, is_technician, is_technician_check, is_technician_pay, is_register)
-           VALUES (?, ?, ?, 0, 3, 0, '0')`,
-        ).run(next, accountId, name);
-        if (inviter !== undefined)
-          db.prepare(
-            'INSERT INTO tech_invitation (inviter_tech_id, invitee_tech_id, name, phone, created_at) VALUES (?, ?, ?, ?, ?)',
-          ).run(inviter, next, name, phone, timeText(now));
-        db.prepare('DELETE FROM register_code WHERE phone = ?').run(phone);
-        return next;
-      })();
+      const now = Date.now();
+      // Parallel registrations of one number with the right code: the first creates the account.
+      const techId = createAccount(
+        db,
+        phone,
+        passwordHash,
+        (accountId) => {
+          const id = addRegisteredTechnician(db, accountId, name);
+          if (inviter !== undefined) recordInvitation(db, inviter, id, name, phone, timeText(now));
+          dropRegisterCode(db, phone);
+          return id;
+        },
+        now,
+      );
+      if (techId === undefined) return refused(TAKEN, 'registered');
       outboxes.get(db)?.delete(phone);
       return ok({ techId }, '注册成功');
     },

@@ -1,117 +1,135 @@
 // The technician's wallet: what finished orders and referrals earned, less withdrawals, paid out to
-// the bound bank card.
+// the bound bank card. The figures are the ledger's (`db/wallet.ts`), the one definition of them.
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/index';
-import { earnedFen, fenOf, timeText, yuan } from '../db/orders';
+import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { timeText, yuan } from '../db/orders';
+import { bankCardOf, ledgerOf, requestWithdrawal, withdrawalsOf, type Ledger } from '../db/wallet';
 import type { RestContext } from './context';
 import { ok, refused } from './envelope';
-import { pageOf, pagedSchema, techOf, type PagedBody } from './hostedShared';
+import { Envelope } from './schemas';
 
 /** Smallest withdrawal, in fen. */
 export const MIN_WITHDRAW_FEN = 100;
+const BAD_AMOUNT = '请输入正确的提现金额';
 
 const STATUS_NAMES: Record<number, string> = { 0: '处理中', 1: '已到账', 2: '已退回' };
 
-export function walletFigures(db: Db, techId: number) {
-  const { orderFen, referralFen } = earnedFen(db, techId);
-  const out = db
-    .prepare(
-      `SELECT COALESCE(SUM(CASE WHEN status = 0 THEN amount_fen ELSE 0 END), 0) AS pending,
-         COALESCE(SUM(CASE WHEN status = 1 THEN amount_fen ELSE 0 END), 0) AS paid
-       FROM tech_withdrawal WHERE tech_id = ?`,
-    )
-    .get(techId) as { pending: number; paid: number };
-  const totalFen = orderFen + referralFen;
+/**
+ * Yuan above zero with at most two decimals: a JSON number, or its plain decimal text. Checked without
+ * type coercion, so `true`, `[1]`, "0x64", "1e2" or " 1 " are refused rather than read as numbers.
+ */
+const WithdrawAmount = Type.Union([
+  Type.Number({ exclusiveMinimum: 0, maximum: 1e9 }),
+  Type.String({ pattern: '^(0|[1-9][0-9]{0,8})([.][0-9]{1,2})?$' }),
+]);
+
+/** Fen of a checked amount; undefined when it has more than two decimals or isn't above zero. */
+function fenOfAmount(amount: number | string): number | undefined {
+  const n = typeof amount === 'number' ? amount : Number(amount);
+  const fen = Math.round(n * 100);
+  return fen > 0 && Math.abs(n * 100 - fen) < 1e-6 ? fen : undefined;
+}
+
+const Card = Type.Object({ bankName: Type.String(), tail: Type.String(), holder: Type.String() });
+const WalletInfo = Type.Object({
+  balance: Type.Number(),
+  withdrawing: Type.Number(),
+  withdrawn: Type.Number(),
+  totalIncome: Type.Number(),
+  /** Paid out beyond what is earned now (a refund took income back): withdrawals wait for it. */
+  recover: Type.Number(),
+  minWithdraw: Type.Number(),
+  card: Type.Union([Card, Type.Null()]),
+});
+
+/** The ledger as the wallet shows it, in yuan. */
+export function walletView(l: Ledger) {
   return {
-    totalFen,
-    pendingFen: out.pending,
-    paidFen: out.paid,
-    balanceFen: totalFen - out.pending - out.paid,
+    balance: yuan(l.balanceFen),
+    withdrawing: yuan(l.pendingFen),
+    withdrawn: yuan(l.paidFen),
+    totalIncome: yuan(l.earnedFen),
+    recover: yuan(l.recoverFen),
   };
 }
 
-function cardOf(db: Db, techId: number) {
-  return db.prepare('SELECT bank_name, card_no, holder FROM tech_bank_card WHERE tech_id = ?').get(techId) as
-    { bank_name: string; card_no: string; holder: string } | undefined;
-}
+const Paged = Type.Object({
+  pageNumber: Type.Integer({ minimum: 1, maximum: 100000 }),
+  pageSize: Type.Integer({ minimum: 1, maximum: 100 }),
+  data: Type.Optional(Type.Object({}, { additionalProperties: false })),
+});
+const Record = Type.Object({
+  id: Type.Integer(),
+  amount: Type.Number(),
+  card: Type.String(),
+  status: Type.Integer(),
+  statusName: Type.String(),
+  createdAt: Type.String(),
+});
 
-export async function walletRoutes(api: FastifyInstance, ctx: RestContext): Promise<void> {
+export async function walletRoutes(scope: FastifyInstance, ctx: RestContext): Promise<void> {
+  const api = scope.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx;
 
-  api.get('/wallet/info', async (request, reply) => {
-    const tech = techOf(ctx, request, reply);
-    if (!tech) return reply;
-    const f = walletFigures(db, tech.techId);
-    const card = cardOf(db, tech.techId);
+  api.get('/wallet/info', { schema: { response: { 200: Envelope(WalletInfo) } } }, async (request) => {
+    const { techId } = request.tech;
+    const card = bankCardOf(db, techId);
     return ok({
-      balance: yuan(f.balanceFen),
-      withdrawing: yuan(f.pendingFen),
-      withdrawn: yuan(f.paidFen),
-      totalIncome: yuan(f.totalFen),
+      ...walletView(ledgerOf(db, techId)),
       minWithdraw: yuan(MIN_WITHDRAW_FEN),
-      card: card ? { bankName: card.bank_name, tail: card.card_no.slice(-4), holder: card.holder } : null,
+      card: card ? { bankName: card.bankName, tail: card.cardNo.slice(-4), holder: card.holder } : null,
     });
   });
 
-  api.post<{ Body: { amount: number | string } }>(
+  api.post(
     '/wallet/withdraw',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['amount'],
-          properties: { amount: { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 12 }] } },
+        body: Type.Object({ amount: WithdrawAmount }),
+        response: {
+          200: Envelope(Type.Object({ id: Type.Integer(), balance: Type.Number() })),
         },
       },
+      validatorCompiler: TypeBoxValidatorCompiler,
+      attachValidation: true,
     },
-    async (request, reply) => {
-      const tech = techOf(ctx, request, reply);
-      if (!tech) return reply;
-      const fen = fenOf(request.body.amount);
-      // Yuan with at most two decimals.
-      if (fen === undefined || Math.abs(Number(request.body.amount) * 100 - fen) > 1e-6)
-        return refused('请输入正确的提现金额');
+    async (request) => {
+      if (request.validationError) return refused(BAD_AMOUNT);
+      const fen = fenOfAmount(request.body.amount);
+      if (fen === undefined) return refused(BAD_AMOUNT);
       if (fen < MIN_WITHDRAW_FEN) return refused(`提现金额不能少于${yuan(MIN_WITHDRAW_FEN)}元`);
-      const card = cardOf(db, tech.techId);
+      const { techId } = request.tech;
+      const card = bankCardOf(db, techId);
       if (!card) return refused('请先绑定银行卡');
-      // Check and write in one transaction so two taps can't overdraw the balance.
-      const result = db.transaction(() => {
-        const { balanceFen } = walletFigures(db, tech.techId);
-        if (fen > balanceFen) return refused('可提现余额不足');
-        const info = db
-          .prepare(
-            'INSERT INTO tech_withdrawal (tech_id, amount_fen, bank_name, card_tail, status, created_at) VALUES (?, ?, ?, ?, 0, ?)',
-          )
-          .run(tech.techId, fen, card.bank_name, card.card_no.slice(-4), timeText());
-        return ok({ id: Number(info.lastInsertRowid), balance: yuan(balanceFen - fen) }, '提现申请已提交');
-      })();
-      return result;
+      const out = requestWithdrawal(db, techId, fen, card, timeText());
+      if (out.ok) return ok({ id: out.id, balance: yuan(out.balanceFen) }, '提现申请已提交');
+      if (out.reason === 'recover')
+        return refused(`有${yuan(out.recoverFen).toFixed(2)}元退款待追回，补足前暂不能提现`);
+      return refused('可提现余额不足');
     },
   );
 
-  api.post<{ Body: PagedBody }>(
+  api.post(
     '/wallet/records',
-    { schema: { body: pagedSchema() } },
-    async (request, reply) => {
-      const tech = techOf(ctx, request, reply);
-      if (!tech) return reply;
-      const { total, rows } = pageOf<{
-        id: number;
-        amount_fen: number;
-        bank_name: string;
-        card_tail: string;
-        status: number;
-        created_at: string;
-      }>(db, request.body, { from: 'tech_withdrawal', where: 'tech_id = ?', args: [tech.techId] });
+    {
+      schema: {
+        body: Paged,
+        response: { 200: Envelope(Type.Object({ total: Type.Integer(), list: Type.Array(Record) })) },
+      },
+    },
+    async (request) => {
+      const { pageNumber, pageSize } = request.body;
+      const { total, rows } = withdrawalsOf(db, request.tech.techId, pageSize, (pageNumber - 1) * pageSize);
       return ok({
         total,
         list: rows.map((r) => ({
           id: r.id,
-          amount: yuan(r.amount_fen),
-          card: `${r.bank_name}(${r.card_tail})`,
+          amount: yuan(r.amountFen),
+          card: `${r.bankName}(${r.cardTail})`,
           status: r.status,
           statusName: STATUS_NAMES[r.status] ?? '',
-          createdAt: r.created_at,
+          createdAt: r.createdAt,
         })),
       });
     },

@@ -7,8 +7,9 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { AppointOrder, OrderStatistic, TotalInOutCome } from '@/api/workbench.types';
 import type { Db } from '../db/index';
-import { dayText, earnedFen, moneyFigures, paidBookings, yuan } from '../db/orders';
+import { dayText, moneyFigures, paidBookings, yuan } from '../db/orders';
 import { profileViews } from '../db/workbench';
+import { ledgerOf } from '../db/wallet';
 import type { RestContext } from './context';
 import { ok, refused } from './envelope';
 import { claimsOther } from './guard';
@@ -86,7 +87,7 @@ function appointments(db: Db, techId: number, page: Paging, now = new Date()) {
 
 /** Income of every finished order not refunded, and the referral income, in yuan. */
 export function totalInOutCome(db: Db, techId: number): TotalInOutCome {
-  const { orderFen, referralFen } = earnedFen(db, techId);
+  const { orderFen, referralFen } = ledgerOf(db, techId);
   return { totalInCome: yuan(orderFen), totalOutCome: yuan(referralFen) };
 }
 

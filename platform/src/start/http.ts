@@ -1,9 +1,10 @@
-// What every HTTP server of the platform shares: time-outs for slow or idle clients, a cap on
-// connections per address, and refusals in the platform's envelope for requests the router rejects.
+// What every HTTP server of the platform shares: time-outs for slow or idle clients, the connection
+// gate (open connections per address and in all, new ones per address and second), and refusals in the
+// platform's envelope for requests the router rejects.
 import { createServer, type Server as HttpServer } from 'node:http';
-import type { Socket } from 'node:net';
 import type { FastifyReply, FastifyServerOptions } from 'fastify';
 import { refused } from '../rest/envelope';
+import { connectionGate, DEFAULT_CONNECTION_LIMITS, gateServer, type ConnectionGate } from './connections';
 
 export interface HttpLimits {
   /** A request's headers must arrive within this time. */
@@ -12,18 +13,18 @@ export interface HttpLimits {
   requestTimeoutMs: number;
   /** An idle keep-alive connection is closed after this time. */
   keepAliveTimeoutMs: number;
-  /** A connection with no traffic at all is closed after this time. */
+  /** A connection with no traffic at all (a silent one included) is closed after this time. */
   idleTimeoutMs: number;
-  /** Open connections one address may hold. */
+  /** Open connections one address may hold: generous, as a carrier's address is shared by many. */
   connectionsPerAddress: number;
 }
 
 export const DEFAULT_HTTP_LIMITS: HttpLimits = {
-  headersTimeoutMs: 10_000,
+  headersTimeoutMs: 12_000,
   requestTimeoutMs: 30_000,
   keepAliveTimeoutMs: 5_000,
-  idleTimeoutMs: 30_000,
-  connectionsPerAddress: 256,
+  idleTimeoutMs: 10_000,
+  connectionsPerAddress: DEFAULT_CONNECTION_LIMITS.perAddress,
 };
 
 export function httpServerOptions(limits: HttpLimits): FastifyServerOptions {
@@ -41,7 +42,12 @@ export function httpServerOptions(limits: HttpLimits): FastifyServerOptions {
         },
         handler,
       );
-      server.setTimeout(limits.idleTimeoutMs, (socket) => socket.destroy());
+      // Node's headers check finds a connection that never sent a byte "late" at the headers time-out
+      // and answers nothing, which also restarts its idle clock: a silent connection then stays open
+      // for good. Its idle time-out must come first.
+      server.setTimeout(Math.min(limits.idleTimeoutMs, limits.headersTimeoutMs - 1), (socket) =>
+        socket.destroy(),
+      );
       return server;
     },
     // Bad encodings and the like, refused before any route runs.
@@ -53,21 +59,9 @@ export function httpServerOptions(limits: HttpLimits): FastifyServerOptions {
   };
 }
 
-/** Drops connections of an address beyond its share, so one client can't starve the others. */
-export function capConnections(server: HttpServer, perAddress: number): void {
-  const open = new Map<string, number>();
-  server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? '';
-    const n = (open.get(address) ?? 0) + 1;
-    if (n > perAddress) {
-      socket.destroy();
-      return;
-    }
-    open.set(address, n);
-    socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left > 0) open.set(address, left);
-      else open.delete(address);
-    });
-  });
+/** Drops connections beyond the address's share or rate, so one client can't starve the others. */
+export function capConnections(server: HttpServer, perAddress: number): ConnectionGate {
+  const gate = connectionGate({ ...DEFAULT_CONNECTION_LIMITS, perAddress });
+  gateServer(server, gate);
+  return gate;
 }

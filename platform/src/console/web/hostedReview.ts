@@ -3,6 +3,7 @@ import { moneyText } from 'app/api/rules';
 import { api, onRefresh, refresh, techId, why, $ } from './kit';
 
 interface Waiting {
+  wallet: { balance: number; withdrawing: number; withdrawn: number; totalIncome: number; recover: number };
   withdrawals: { id: number; amount_fen: number; created_at: string }[];
   demands: { id: number; title: string }[];
   feedback: { id: number; kind: string; content: string }[];
@@ -40,6 +41,11 @@ onRefresh(async () => {
   const id = techId();
   if (id === null) return;
   const data = await api<Waiting>(`review/${id}`);
+  const w = data.wallet;
+  $('review-wallet').textContent =
+    `可提现 ￥${moneyText(w.balance)} · 提现中 ￥${moneyText(w.withdrawing)} · 已提现 ￥${moneyText(w.withdrawn)}` +
+    ` · 累计收入 ￥${moneyText(w.totalIncome)}` +
+    (w.recover > 0 ? ` · 待追回 ￥${moneyText(w.recover)}` : '');
   rows($('review-wd'), data.withdrawals, (w) =>
     line(
       `#${w.id} ￥${moneyText(w.amount_fen / 100)} ${w.created_at}`,

@@ -9,6 +9,8 @@ interface Wallet {
   withdrawing: number;
   withdrawn: number;
   totalIncome: number;
+  /** Paid out beyond what is earned now, after a refund took income back. */
+  recover: number;
   minWithdraw: number;
   card: { bankName: string; tail: string; holder: string } | null;
 }
@@ -52,6 +54,13 @@ export const meAccount: PageDef = {
               [moneyText(w.withdrawn), '已提现'],
               [moneyText(w.totalIncome), '累计收入'],
             ]),
+            w.recover > 0
+              ? h(
+                  'div',
+                  { class: 'err', 'data-testid': 'recover' },
+                  `退款待追回${w.recover.toFixed(2)}元，补足前暂不能提现`,
+                )
+              : null,
           ),
           h(
             'div',
