@@ -273,6 +273,12 @@ describe('outside accounts', () => {
     const stranger = await post('/appLogin/loginSmsCode', { phoneNumber: '13900000009' });
     const known = await post('/appLogin/loginSmsCode', { phoneNumber: DEMO_PHONE });
     expect(stranger).toEqual(known);
+    // A made-up tmpToken doesn't make the answer tell; the outside sign-in's own does, so that the
+    // binding screen can lead to registration.
+    const forged = { phoneNumber: '13900000008', tmpToken: 'f'.repeat(48) };
+    expect(await post('/appLogin/loginSmsCode', forged)).toEqual(known);
+    const binding = await post('/appLogin/loginSmsCode', { phoneNumber: '13900000007', tmpToken });
+    expect(binding.code).toBe(11009);
     expect(smsInbox(api.db).map((m) => m.phone)).toEqual([DEMO_PHONE]);
     const bindWith = (smsCode: string) =>
       post('/appLogin/tpartyAccountBind', { phoneNumber: DEMO_PHONE, smsCode, tmpToken });

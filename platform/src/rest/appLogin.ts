@@ -90,8 +90,16 @@ export async function appLoginRoutes(scope: FastifyInstance, ctx: RestContext): 
     if (bad) return bad;
     return send(request, phone!, hasAccount(phone!));
   };
-  api.get('/appLogin/loginSmsCode', inQuery, accountCode);
-  api.post('/appLogin/loginSmsCode', inForm, accountCode);
+  // The binding screen sends its outside sign-in's tmpToken: only to someone who just signed in with an
+  // outside account does the answer say that a number has no account (and registration comes next).
+  const loginCode = async (request: FieldRequest & Parameters<typeof clientOf>[0]) => {
+    const phone = field(request, 'phoneNumber');
+    if (!phoneRefusal(phone) && !hasAccount(phone!) && peekTmpToken(db, field(request, 'tmpToken')))
+      return { code: CODE_NO_ACCOUNT, message: '该手机号未注册', data: null };
+    return accountCode(request);
+  };
+  api.get('/appLogin/loginSmsCode', inQuery, loginCode);
+  api.post('/appLogin/loginSmsCode', inForm, loginCode);
   api.post('/appLogin/forgetSmsCode', inForm, accountCode);
 
   api.get('/appLogin/anySendSms', inQuery, async (request) => {

@@ -46,7 +46,8 @@ it('binds with a code, logs in, and reaches the home tab without connecting the 
 
 it('a number without an account opens the hosted registration page instead of counting down', async () => {
   const { openHostedPage } = await import('@/hosted/hostedPage');
-  const w = await launchScreen('/pages/bindAccount/bindAccount?tmpToken=t&types=zfb', BindAccount);
+  const tmpToken = issueTmpToken(platform.db, 'zfb', 'zfb-new-openid');
+  const w = await launchScreen(`/pages/bindAccount/bindAccount?tmpToken=${tmpToken}&types=zfb`, BindAccount);
   await type(w, '请输入手机号', '13922220001');
   await tap(w, '获取验证码');
   await vi.waitFor(() => expect(openHostedPage).toHaveBeenCalledWith('/registerNewUser/registerNewUser'));
