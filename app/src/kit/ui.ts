@@ -84,18 +84,31 @@ const DEFAULT_TOAST_MS = 1500;
 
 export function createWebUi(): UiService {
   let completeTimer: ReturnType<typeof setTimeout> | undefined;
+  // The widget keeps one toast at a time, so a toast shown after the loading indicator replaces it:
+  // hiding the indicator then must leave that toast alone.
+  let loadingUp = false;
   return {
     toast({ title, icon = 'none', duration = DEFAULT_TOAST_MS, mask = false, complete }) {
       clearTimeout(completeTimer);
+      loadingUp = false;
       const type = icon === 'success' ? 'success' : icon === 'error' || icon === 'fail' ? 'fail' : 'text';
       if (icon === 'loading') showLoadingToast({ message: title, forbidClick: mask, duration });
       else showToast({ message: title, type, forbidClick: mask, duration, wordBreak: 'break-word' });
       if (complete) completeTimer = setTimeout(complete, duration);
     },
-    hideToast: () => closeToast(),
-    showLoading: (opts) =>
-      showLoadingToast({ message: opts?.title ?? '', forbidClick: opts?.mask ?? true, duration: 0 }),
-    hideLoading: () => closeToast(),
+    hideToast: () => {
+      loadingUp = false;
+      closeToast();
+    },
+    showLoading: (opts) => {
+      loadingUp = true;
+      showLoadingToast({ message: opts?.title ?? '', forbidClick: opts?.mask ?? true, duration: 0 });
+    },
+    hideLoading: () => {
+      if (!loadingUp) return;
+      loadingUp = false;
+      closeToast();
+    },
     async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
       const open = showCancel ? showConfirmDialog : showDialog;
       try {

@@ -6,6 +6,9 @@ import { useLoginStore } from '@/store';
 import { fake, freshApp, openScreen, sent, signIn, sharedPlatform } from '@/test/screens';
 import { orderStatistic } from 'platform/rest/workbenchFigures';
 import { defaultRange } from './range';
+import { LOGIN_CONFLICT_NOTIFY } from '@/driver/xim/routes';
+import type { XimClient } from '@/driver/xim/XimClient';
+import { SYSTEM_NOTIFY_PROCESSORS } from '@/processors/SystemNotifyProcessor';
 import Home from './index.vue';
 
 vi.mock('@/common/hostedPage', () => ({ openHostedPage: vi.fn() }));
@@ -123,6 +126,35 @@ describe('home, signed in', () => {
     vi.advanceTimersByTime(1000);
     await vi.waitFor(() => expect(fake().nav.top()?.fullPath).toBe('/pages/login/login?isBack=true'));
     expect(useLoginStore().hasLogin).toBe(false);
+  });
+
+  it('a login conflict leaves home under its dialog and opens the login screen once, when it is closed', async () => {
+    await openSignedIn();
+    let close!: () => void;
+    fake().ui.modal = (opts) => {
+      fake().ui.modals.push(opts);
+      return new Promise((resolve) => (close = () => resolve({ confirm: true, cancel: false })));
+    };
+    const conflict = SYSTEM_NOTIFY_PROCESSORS.find(([route]) => route === LOGIN_CONFLICT_NOTIFY)![2];
+    const xim = { destroy: vi.fn() } as unknown as XimClient;
+    conflict({
+      data: { notifyName: '登录冲突', message: '异地登录', userToken: useLoginStore().token },
+      xim,
+    } as never);
+    await flushPromises();
+    expect(fake().ui.modals).toHaveLength(1);
+    expect(
+      fake()
+        .nav.pages()
+        .map((p) => p.route),
+    ).toEqual(['pages/index/index']);
+    close();
+    await flushPromises();
+    expect(
+      fake()
+        .nav.pages()
+        .map((p) => p.route),
+    ).toEqual(['pages/index/index', 'pages/login/login']);
   });
 
   it('re-reads the user record on "refreshIndex"', async () => {
