@@ -60,6 +60,15 @@ export const useLoginStore = defineStore('login', {
         this.SET_Flages(true);
       }
     },
+    /** Undoes a login whose finish failed: no token, record or login state is left for the next launch. */
+    dropLogin() {
+      kit().storage.removeSync(ACCESS_TOKEN);
+      kit().storage.removeSync(USER_INFO);
+      this.SET_TOKEN('');
+      this.SET_USER(null);
+      this.SET_HASLOGIN(false);
+      this.SET_Flages(true);
+    },
     async mLogin(params: Params, header?: Options) {
       const res = await api.login(params, header);
       this.commitLogin(res, false);

@@ -75,6 +75,26 @@ describe('password login', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(routes()).toEqual(['pages/index/index']);
   });
+  it.each([
+    ['a refusal envelope', { code: 20001, message: '', data: null }],
+    ['a record without techId', { id: 1, name: '李静怡' }],
+  ])('a finish that reads %s leaves no login behind and says why', async (_case, body) => {
+    const real = fake().http.handler;
+    fake().http.handler = async (req) =>
+      req.url?.startsWith('/currentLoginInfo/getAppUser') ? { status: 200, data: body } : real(req);
+    const w = await passwordMode();
+    await type(w, '请输入手机号', DEMO_PHONE);
+    await type(w, '请输入密码', platform.demoPassword);
+    await tickAgree(w);
+    await tap(w, '登录');
+    await vi.waitFor(() => expect(toastTitles()).toContain('登录失败,未获取到技师信息,请重试'));
+    const store = useLoginStore();
+    expect([store.hasLogin, store.token]).toEqual([false, '']);
+    expect(fake().storage.getSync('X-Token')).toBeUndefined();
+    expect(w.find('.waiting-mask').exists()).toBe(false);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(routes()).toEqual(['pages/login/login']);
+  });
 });
 
 describe('carrier one-click login', () => {
