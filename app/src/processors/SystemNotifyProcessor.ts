@@ -10,6 +10,8 @@ import type { XimClient } from '@/driver/xim/XimClient';
 import type { XimExtra, XimResponse } from '@/driver/xim/types';
 import { ACK_NOTICE_CMD, FORCE_LOGOUT_NOTIFY, LOGIN_CONFLICT_NOTIFY } from '@/driver/xim/routes';
 import { traceAlert } from './alertTrace';
+import { $emit } from '@/common/events';
+import { NEW_ORDER_EVENT } from './noticeEvents';
 import { holdLogin, openLogin } from '@/components/login-guard/loginGuard';
 
 export const NOTIFY_PATTERN = '/systemNotify/**';
@@ -104,6 +106,7 @@ function newOrder(res: NoticeResponse): void {
   }
   uniNotify(NEW_ORDER_TITLE, message, { data: n, switchTab: ORDER_TAB });
   traceAlert(n.notifyId, 'notified');
+  $emit(NEW_ORDER_EVENT, n);
 }
 
 /** The sign-in ends here: log out, close the connection, tell the technician, then the login screen. */

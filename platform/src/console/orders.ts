@@ -1,5 +1,6 @@
-// The customer's side of orders: place an order with a technician (the new-order alert is pushed),
-// pay it, ask for a refund (the refund notice is pushed) and show the customer's code to be scanned.
+// The customer's side of orders: place an order with a technician, pay it (the new-order alert is
+// pushed once the order is paid, as only then can it be served), ask for a refund (the refund notice is
+// pushed) and show the customer's code to be scanned.
 import QRCode from 'qrcode';
 import { applyRefund, payOrder, placeOrder, REFUNDABLE_STATUSES } from '../db/orderFlow';
 import {
@@ -12,7 +13,7 @@ import {
   yuan,
   type OrderRow,
 } from '../db/orders';
-import type { ConsoleSection } from './section';
+import type { ConsoleContext, ConsoleSection } from './section';
 
 const KINDS: Record<string, { kind: number; orderType?: number }> = {
   door: { kind: ORDER_KIND.service, orderType: 4 },
@@ -23,6 +24,15 @@ const KINDS: Record<string, { kind: number; orderType?: number }> = {
 };
 
 const bad = (message: string) => ({ statusCode: 400, message });
+
+/** Tells the technician about an order that is paid and so waits to be served. */
+function alertNewOrder(ctx: ConsoleContext, techId: number, orderId: number): string | number {
+  return ctx.messages.pushNotice(techId, '/systemNotify/NewOrderAlertsNotify', {
+    notifyName: '新订单提醒',
+    message: '您有一个新的订单，请及时处理',
+    orderId,
+  });
+}
 
 export const ordersSection: ConsoleSection = {
   id: 'orders',
@@ -49,7 +59,7 @@ const say = (t) => { $('orders-result').textContent = t; };
 $('orders-create').onclick = async () => {
   try {
     const out = await api('orders/create', { techId: techId(), type: $('orders-kind').value, itemName: $('orders-item').value, price: $('orders-price').value, paid: $('orders-paid').checked });
-    say('已下单 ' + out.orderId + '，已推送 ' + out.notifyId);
+    say('已下单 ' + out.orderId + (out.notifyId ? '，已推送 ' + out.notifyId : '，支付后推送新订单提醒'));
   } catch (e) { say(e.message); }
   refresh();
 };
@@ -77,7 +87,7 @@ onRefresh(async () => {
     const tr = document.createElement('tr'); tr.dataset.orderId = o.id;
     for (const v of [o.id, o.title, o.statusName, o.paid, o.refunded]) { const td = document.createElement('td'); td.textContent = v; tr.append(td); }
     const td = document.createElement('td');
-    if (o.canPay) td.append(button('支付', async () => { try { await api('orders/' + o.id + '/pay', {}); } catch (e) { say(e.message); } refresh(); }));
+    if (o.canPay) td.append(button('支付', async () => { try { const out = await api('orders/' + o.id + '/pay', {}); say('已支付 ' + o.id + '，已推送 ' + out.notifyId); } catch (e) { say(e.message); } refresh(); }));
     if (o.canRefund) td.append(button('退款', () => { refundFor = o.id; $('orders-refund').hidden = false; $('orders-refund-id').textContent = o.id; $('orders-refund-amount').value = o.refundable; }));
     if (o.canScan) td.append(button('二维码', () => showCode(o.id)));
     tr.append(td);
@@ -97,11 +107,7 @@ onRefresh(async () => {
       if (!priceFen) return reply.code(400).send(bad('金额无效'));
       const out = placeOrder(ctx.db, { techId, ...kind, itemName: name, priceFen, paid: paid === true });
       if (!out.ok) return reply.code(400).send(bad(out.message));
-      const notifyId = ctx.messages.pushNotice(techId, '/systemNotify/NewOrderAlertsNotify', {
-        notifyName: '新订单提醒',
-        message: '您有一个新的订单，请及时处理',
-        orderId: out.value,
-      });
+      const notifyId = paid === true ? alertNewOrder(ctx, techId, out.value) : null;
       return { orderId: out.value, notifyId };
     });
 
@@ -125,8 +131,12 @@ onRefresh(async () => {
     });
 
     api.post<{ Params: { id: string } }>('/orders/:id/pay', async (req, reply) => {
-      const out = payOrder(ctx.db, Number(req.params.id));
-      return out.ok ? { ok: true } : reply.code(400).send(bad(out.message));
+      const id = Number(req.params.id);
+      const out = payOrder(ctx.db, id);
+      if (!out.ok) return reply.code(400).send(bad(out.message));
+      // Paying succeeds only from unpaid, so the alert goes out once per order.
+      const notifyId = alertNewOrder(ctx, getOrder(ctx.db, id)!.tech_id, id);
+      return { ok: true, notifyId };
     });
 
     api.post<{ Params: { id: string }; Body: Record<string, unknown> }>(

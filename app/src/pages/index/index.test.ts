@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { DatePicker } from 'vant';
 import { $emit } from '@/common/events';
 import { useLoginStore } from '@/store';
-import { fake, freshApp, openScreen, sent, signIn, sharedPlatform } from '@/test/screens';
+import { fake, freshApp, newOrder, openScreen, sent, signIn, sharedPlatform } from '@/test/screens';
 import { orderStatistic } from 'platform/rest/workbenchFigures';
 import { defaultRange } from './range';
 import { LOGIN_CONFLICT_NOTIFY } from '@/driver/xim/routes';
@@ -155,6 +155,18 @@ describe('home, signed in', () => {
         .nav.pages()
         .map((p) => p.route),
     ).toEqual(['pages/index/index', 'pages/login/login']);
+  });
+
+  it('a new-order notice brings the new waiting order onto the list without a pull', async () => {
+    const w = await openSignedIn();
+    const id = newOrder(platform, { kind: 1, orderType: 4, itemName: '新到的推拿' });
+    const alert = SYSTEM_NOTIFY_PROCESSORS.find(([r]) => r === '/systemNotify/NewOrderAlertsNotify')![2];
+    alert({ data: { notifyId: 'n-' + id, message: '您有一个新的订单', orderId: id }, xim: {} } as never);
+    await vi.advanceTimersByTimeAsync(1000);
+    await vi.waitFor(async () => {
+      await flushPromises();
+      expect(w.text()).toContain('新到的推拿');
+    });
   });
 
   it('re-reads the user record on "refreshIndex"', async () => {

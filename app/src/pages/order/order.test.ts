@@ -5,6 +5,7 @@ import { $emit } from '@/common/events';
 import { useLoginStore } from '@/store';
 import { fake, launchScreen, logIn, newOrder as placeNewOrder, settle, sharedPlatform } from '@/test/screens';
 import { applyRefund, startOrder } from 'platform/db/orderFlow';
+import { SYSTEM_NOTIFY_PROCESSORS } from '@/processors/SystemNotifyProcessor';
 import Order from './order.vue';
 
 const hosted = vi.hoisted(() => ({ routes: [] as string[] }));
@@ -286,5 +287,16 @@ describe('finishing and refunds', () => {
     await settle(1000);
     expect(pageRequests().length).toBe(pages + 1);
     expect(urls().filter((u) => u === '/order/getOrderServiceNumber').length).toBe(countsAsked + 1);
+  });
+
+  it('a new-order notice shows the new card and counts it in the badge without a pull', async () => {
+    const w = await openOrders();
+    const before = Number(w.findAll('.van-tab .van-badge')[0].text());
+    const id = newOrder(1);
+    const alert = SYSTEM_NOTIFY_PROCESSORS.find(([r]) => r === '/systemNotify/NewOrderAlertsNotify')![2];
+    alert({ data: { notifyId: 'n-' + id, message: '您有一个新的订单', orderId: id }, xim: {} } as never);
+    await settle(1000);
+    expect(cards(w)[0].text()).toContain(`订单编号：${id}`);
+    expect(Number(w.findAll('.van-tab .van-badge')[0].text())).toBe(before + 1);
   });
 });
