@@ -1,6 +1,7 @@
 // REST calls as the technician: the token and the API address come from the app's shared storage, the
 // signature from the app's `httpapi`, so the page never holds the signing secrets.
 import { postToApp, requestDetect, storage, uni } from './bridge';
+import { onBackend } from './backendUrl';
 
 export const CODE_OK = 10000;
 const CODE_NOT_LOGGED_IN = 11000;
@@ -36,6 +37,15 @@ async function identity(): Promise<Identity> {
   ]);
   if (typeof apiUrl !== 'string' || !/^https?:\/\//.test(apiUrl)) throw new ApiError('无法连接服务器', -1);
   return { apiUrl: apiUrl.replace(/\/+$/, ''), token: typeof token === 'string' ? token : '', version: ver };
+}
+
+/** A picture address of the backend's, as this page must ask for it. */
+export async function backendPicture(path: string): Promise<string> {
+  try {
+    return onBackend(path, (await identity()).apiUrl + '/');
+  } catch {
+    return path;
+  }
 }
 
 export interface CallOptions {
