@@ -512,6 +512,15 @@ export function earnedFen(db: Db, techId: number): { orderFen: number; referralF
   return { orderFen: orders.fen, referralFen: referral.fen };
 }
 
+/**
+ * "累计收入": everything the technician has earned, orders and referrals together. The me tab and the
+ * wallet both show this one figure.
+ */
+export function totalIncomeFen(db: Db, techId: number): number {
+  const { orderFen, referralFen } = earnedFen(db, techId);
+  return orderFen + referralFen;
+}
+
 /** Fields of a new order; what is left out takes the column's default. */
 export type NewOrder = Pick<
   OrderRow,

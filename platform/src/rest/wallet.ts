@@ -2,7 +2,7 @@
 // the bound bank card.
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index';
-import { earnedFen, fenOf, timeText, yuan } from '../db/orders';
+import { fenOf, timeText, totalIncomeFen, yuan } from '../db/orders';
 import type { RestContext } from './context';
 import { ok, refused } from './envelope';
 import { pageOf, pagedSchema, techOf, type PagedBody } from './hostedShared';
@@ -13,7 +13,7 @@ export const MIN_WITHDRAW_FEN = 100;
 const STATUS_NAMES: Record<number, string> = { 0: '处理中', 1: '已到账', 2: '已退回' };
 
 export function walletFigures(db: Db, techId: number) {
-  const { orderFen, referralFen } = earnedFen(db, techId);
+  const totalFen = totalIncomeFen(db, techId);
   const out = db
     .prepare(
       `SELECT COALESCE(SUM(CASE WHEN status = 0 THEN amount_fen ELSE 0 END), 0) AS pending,
@@ -21,7 +21,6 @@ export function walletFigures(db: Db, techId: number) {
        FROM tech_withdrawal WHERE tech_id = ?`,
     )
     .get(techId) as { pending: number; paid: number };
-  const totalFen = orderFen + referralFen;
   return {
     totalFen,
     pendingFen: out.pending,

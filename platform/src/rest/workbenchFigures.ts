@@ -15,6 +15,7 @@ import type { Db } from '../db/index';
 import {
   dayText,
   earnedFen,
+  totalIncomeFen,
   moneyFigures,
   ORDER_KIND,
   ORDER_STATUS,
@@ -85,10 +86,10 @@ function appointments(db: Db, techId: number, page: number, size: number, now = 
   return { list, total };
 }
 
-/** Income of every finished order not refunded, and the referral income, in yuan. */
+/** All income (as the wallet counts it) and the referral part of it, in yuan. */
 export function totalInOutCome(db: Db, techId: number): TotalInOutCome {
-  const { orderFen, referralFen } = earnedFen(db, techId);
-  return { totalInCome: yuan(orderFen), totalOutCome: yuan(referralFen) };
+  const { referralFen } = earnedFen(db, techId);
+  return { totalInCome: yuan(totalIncomeFen(db, techId)), totalOutCome: yuan(referralFen) };
 }
 
 export async function workbenchFigureRoutes(api: FastifyInstance, ctx: RestContext): Promise<void> {

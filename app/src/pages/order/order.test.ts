@@ -4,7 +4,7 @@ import type { Pinia } from 'pinia';
 import { $emit } from '@/common/events';
 import { useLoginStore } from '@/store';
 import { fake, launchScreen, logIn, newOrder as placeNewOrder, settle, sharedPlatform } from '@/test/screens';
-import { applyRefund, startOrder } from 'platform/db/orderFlow';
+import { applyRefund, grantPayback, startOrder } from 'platform/db/orderFlow';
 import { SYSTEM_NOTIFY_PROCESSORS } from '@/processors/SystemNotifyProcessor';
 import Order from './order.vue';
 
@@ -276,6 +276,19 @@ describe('finishing and refunds', () => {
 
     await card(service).trigger('click');
     expect(hosted.routes.at(-1)).toBe(`/itemOrderDetail?orderId=${service}`);
+  });
+
+  it('a partly refunded order shows what was refunded beside its amount', async () => {
+    const id = placeNewOrder(platform, { kind: 2, priceFen: 18880 });
+    const back = applyRefund(platform.db, id, 8880, '少用了一份');
+    if (!back.ok) throw new Error(back.message);
+    expect(grantPayback(platform.db, 1001, back.value.id).ok).toBe(true);
+    const w = await openOrders();
+    await tapTab(w, 2);
+    const card = cards(w).find((c) => c.attributes('data-order-id') === String(id))!;
+    expect(card.find('.tag').text()).toBe('已退款');
+    expect(card.text()).toContain('退款金额：￥88.8');
+    expect(card.text()).toContain('订单金额：￥188.8');
   });
 
   it('"onRefreshOrder" reloads the refund tab and re-reads the counts', async () => {
