@@ -168,6 +168,19 @@ describe('scanning', () => {
     expect(w.find('.waiting-mask').exists()).toBe(false);
   });
 
+  it.each([
+    ['a code of another shape', 'WIFI:S:cafe;;', '二维码无效'],
+    ['an unknown code type', '1001&7&9', '不支持的二维码类型'],
+  ])('%s is refused with a toast and no request', async (_case, text, title) => {
+    const w = await openOrders();
+    const before = urls().length;
+    fake().scanner.answers.push(text);
+    await w.find('.scan').trigger('click');
+    await settle();
+    expect(fake().ui.lastToast()).toMatchObject({ title, icon: 'error' });
+    expect(urls().slice(before)).toEqual([]);
+  });
+
   it('a service code starts the order, then the tab reloads without filters', async () => {
     const id = newOrder(1);
     const w = await openOrders();
@@ -186,11 +199,11 @@ describe('scanning', () => {
     const card = cards(w).find((c) => c.attributes('data-order-id') === String(id))!;
     expect(card.find('.tag').text()).toBe('服务中');
 
-    // Scanning the same code again is refused by the platform.
+    // Scanning the same code again is refused by the platform, which says why.
     fake().scanner.answers.push(`1001&${id}&1`);
     await w.find('.scan').trigger('click');
     await settle();
-    expect(fake().ui.lastToast()).toMatchObject({ title: '核销失败', icon: 'error' });
+    expect(fake().ui.lastToast()).toMatchObject({ title: '订单已开始服务，请勿重复核销', icon: 'error' });
   });
 
   it('a product code writes the product off and reloads with the filters kept', async () => {
