@@ -1,8 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const closeToast = vi.fn();
+const showNotify = vi.fn();
 vi.mock('vant', async (importOriginal) => ({
   ...(await importOriginal<typeof import('vant')>()),
+  showNotify: (...args: unknown[]) => showNotify(...args),
   showToast: vi.fn(),
   showLoadingToast: vi.fn(),
   closeToast: (...args: unknown[]) => closeToast(...args),
@@ -32,5 +34,23 @@ describe('the web loading indicator', () => {
     ui.hideLoading();
     ui.hideLoading();
     expect(closeToast).toHaveBeenCalledTimes(closes);
+  });
+});
+
+describe('the top tip', () => {
+  it.each([
+    ['below the shown navigation bar', true, '66px'],
+    ['at the top of a page without one', false, '0px'],
+  ])('sits %s', (_n, withBar, top) => {
+    document.body.innerHTML =
+      '<div class="van-nav-bar" style="display:none"></div><div class="van-nav-bar"></div>';
+    const [hidden, shown] = document.querySelectorAll<HTMLElement>('.van-nav-bar');
+    hidden.getClientRects = () => [] as unknown as DOMRectList;
+    shown.getClientRects = () => (withBar ? [{}] : []) as unknown as DOMRectList;
+    shown.getBoundingClientRect = () => ({ top: 20, bottom: 66 }) as DOMRect;
+    createWebUi().notify({ type: 'error', message: '网络开小差了~' });
+    expect(document.documentElement.style.getPropertyValue('--kit-tip-top')).toBe(top);
+    expect(showNotify).toHaveBeenLastCalledWith(expect.objectContaining({ className: 'kit-top-tip' }));
+    expect(document.head.innerHTML).toContain('pointer-events:none');
   });
 });

@@ -81,6 +81,31 @@ export interface FakeUiService extends UiService {
 }
 
 const DEFAULT_TOAST_MS = 1500;
+const TIP_CLASS = 'kit-top-tip';
+
+/** The bottom of the shown page's navigation bar (0 for a page without one). */
+function barBottom(): number {
+  for (const bar of document.querySelectorAll<HTMLElement>('.van-nav-bar')) {
+    if (!bar.getClientRects().length) continue;
+    const r = bar.getBoundingClientRect();
+    if (r.top < 120) return Math.round(r.bottom);
+  }
+  return 0;
+}
+
+let tipStyled = false;
+/** The top tip sits below the shown page's navigation bar and lets touches through to what it covers. */
+function placeTip(): void {
+  if (!tipStyled) {
+    tipStyled = true;
+    const style = document.createElement('style');
+    style.textContent = `.van-popup.${TIP_CLASS}{top:var(--kit-tip-top,0px)!important;pointer-events:none;padding:4px 16px;font-size:12px;line-height:16px}`;
+    document.head.appendChild(style);
+    // Another screen may have its bar lower (or none): follow the shown page.
+    window.addEventListener('hashchange', () => requestAnimationFrame(placeTip));
+  }
+  document.documentElement.style.setProperty('--kit-tip-top', `${barBottom()}px`);
+}
 
 export function createWebUi(): UiService {
   let completeTimer: ReturnType<typeof setTimeout> | undefined;
@@ -119,7 +144,8 @@ export function createWebUi(): UiService {
       }
     },
     notify({ type = 'danger', message, duration = 3000 }) {
-      showNotify({ type: type === 'error' ? 'danger' : type, message, duration });
+      placeTip();
+      showNotify({ type: type === 'error' ? 'danger' : type, message, duration, className: TIP_CLASS });
     },
     hideNotify: () => closeNotify(),
     actionSheet({ itemList, title }) {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { kit, type FakeKit } from '@/kit';
-import { forget, keep, readThrough, recall, SLOW_MS } from './offlineCache';
+import { forget, keep, OFFLINE_TEXT, readThrough, recall, SLOW_MS } from './offlineCache';
 
 const T0 = Date.UTC(2026, 11, 24, 1, 12);
 
@@ -61,6 +61,18 @@ describe('reading through the kept value', () => {
       at: T0,
     });
     await expect(readThrough(1001, 'order.page1', failing)).rejects.toThrow('后端接口连接异常');
+  });
+
+  it('offline without a kept value it says so at once; the live answer still comes', async () => {
+    (kit() as FakeKit).network.set({ isConnected: false, networkType: 'none' });
+    const live = deferred<number>();
+    const onLive = vi.fn();
+    const failed = readThrough(1001, 'me.totals', () => live.promise, onLive).catch((e: Error) => e.message);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await failed).toBe(OFFLINE_TEXT);
+    live.resolve(3);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(onLive).toHaveBeenCalledWith(3);
   });
 
   it('without a kept value a slow answer is waited for', async () => {

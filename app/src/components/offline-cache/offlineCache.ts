@@ -19,6 +19,9 @@ export const CACHE_NAMES = [
 ] as const;
 export type CacheName = (typeof CACHE_NAMES)[number];
 
+/** Why a read fails offline when nothing was kept. */
+export const OFFLINE_TEXT = '网络不可用，请检查网络设置';
+
 /** How long a live answer may take before the kept value is shown meanwhile. */
 export const SLOW_MS = 1500;
 
@@ -93,6 +96,8 @@ export function readThrough<T>(
       const kept = settled ? undefined : await recall<T>(techId, name).catch(() => undefined);
       if (kept && settle(() => resolve({ value: kept.value, at: kept.at }))) live.then(onLive, () => {});
       else if (failure) settle(() => reject(failure.error));
+      // Offline with nothing kept: say so now rather than wait; the live answer still comes later.
+      else if (offlineNow() && settle(() => reject(new Error(OFFLINE_TEXT)))) live.then(onLive, () => {});
     };
     live.then(
       (value) => settle(() => resolve({ value, at: null })),
