@@ -73,6 +73,21 @@ describe('home, signed in', () => {
     expect(fake().nav.top()?.route).toBe('pages/Business_Status/Business_Status');
   });
 
+  it.each(['light', 'dark'] as const)(
+    'the range picker offers no year past this one and confirms in the app colour (%s)',
+    async (theme) => {
+      const w = await openSignedIn();
+      useLoginStore().SET_THEME(theme);
+      await w.find('.dates').trigger('click');
+      await flushPromises();
+      const picker = w.findAllComponents(DatePicker)[0];
+      expect(picker.props('maxDate').getFullYear()).toBe(new Date().getFullYear());
+      const years = picker.findAll('.van-picker-column')[0].findAll('.van-picker-column__item');
+      expect(years.at(-1)!.text()).toBe(String(new Date().getFullYear()));
+      expect(picker.attributes('style')).toContain('--van-picker-confirm-action-color: #ff557f');
+    },
+  );
+
   it('refuses a start after the end, restoring the default range without asking; one day is fine', async () => {
     const w = await openSignedIn();
     const before = sent().filter((u) => u === STAT).length;
