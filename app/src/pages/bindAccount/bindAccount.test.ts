@@ -87,3 +87,12 @@ it('a login whose record cannot be read is undone and says why', async () => {
   await vi.advanceTimersByTimeAsync(2000);
   expect(fake().nav.top()?.route).toBe('pages/bindAccount/bindAccount');
 });
+
+it('a corrected number clears the stale error line', async () => {
+  const w = await launchScreen('/pages/bindAccount/bindAccount?tmpToken=t&types=wx', BindAccount);
+  await type(w, '请输入手机号', '1380000');
+  await tap(w, '获取验证码');
+  expect(w.find('.err-tip').text()).toBe('*手机号错误');
+  await type(w, '请输入手机号', DEMO_PHONE);
+  expect(w.find('.err-tip').text()).toBe('');
+});

@@ -38,6 +38,17 @@ describe('password login', () => {
     expect(sent().filter((u) => u.includes('/auth/'))).toEqual([]);
   });
 
+  it('a corrected number clears the stale error line', async () => {
+    const w = await passwordMode();
+    await type(w, '请输入手机号', '1380000000');
+    await type(w, '请输入密码', 'abcdef');
+    await tickAgree(w);
+    await tap(w, '登录');
+    expect(w.find('.err-tip').text()).toBe('*手机号错误');
+    await type(w, '请输入手机号', DEMO_PHONE);
+    expect(w.find('.err-tip').text()).toBe('');
+  });
+
   it('asks for the agreement first with a toast', async () => {
     const w = await passwordMode();
     await type(w, '请输入手机号', DEMO_PHONE);
