@@ -2,10 +2,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const closeToast = vi.fn();
 const showNotify = vi.fn();
+const showToast = vi.fn();
 vi.mock('vant', async (importOriginal) => ({
   ...(await importOriginal<typeof import('vant')>()),
   showNotify: (...args: unknown[]) => showNotify(...args),
-  showToast: vi.fn(),
+  showToast: (...args: unknown[]) => showToast(...args),
   showLoadingToast: vi.fn(),
   closeToast: (...args: unknown[]) => closeToast(...args),
 }));
@@ -53,4 +54,15 @@ describe('the top tip', () => {
     expect(showNotify).toHaveBeenLastCalledWith(expect.objectContaining({ className: 'kit-top-tip' }));
     expect(document.head.innerHTML).toContain('pointer-events:none');
   });
+});
+
+it.each([
+  ['error', 'fail'],
+  ['none', 'text'],
+] as const)('a %s toast is as wide as its text, up to the screen', (icon, type) => {
+  createWebUi().toast({ title: '账号或密码错误', icon });
+  expect(showToast).toHaveBeenLastCalledWith(expect.objectContaining({ type, className: 'kit-toast' }));
+  const css = document.head.innerHTML;
+  expect(css).toContain('.van-toast.kit-toast{width:fit-content');
+  expect(css).toContain('max-width:calc(100vw - 48px)');
 });

@@ -93,6 +93,19 @@ function barBottom(): number {
   return 0;
 }
 
+const TOAST_CLASS = 'kit-toast';
+let toastStyled = false;
+/** Toasts as wide as their text (a short phrase on one line), up to the screen's width. */
+function styleToasts(): void {
+  if (toastStyled) return;
+  toastStyled = true;
+  const style = document.createElement('style');
+  style.textContent =
+    `.van-toast.${TOAST_CLASS}{width:fit-content;min-width:var(--van-toast-default-width);` +
+    `max-width:calc(100vw - 48px)}.van-toast--text.${TOAST_CLASS}{min-width:var(--van-toast-text-min-width)}`;
+  document.head.appendChild(style);
+}
+
 let tipStyled = false;
 /** The top tip sits below the shown page's navigation bar and lets touches through to what it covers. */
 function placeTip(): void {
@@ -117,8 +130,17 @@ export function createWebUi(): UiService {
       clearTimeout(completeTimer);
       loadingUp = false;
       const type = icon === 'success' ? 'success' : icon === 'error' || icon === 'fail' ? 'fail' : 'text';
+      styleToasts();
       if (icon === 'loading') showLoadingToast({ message: title, forbidClick: mask, duration });
-      else showToast({ message: title, type, forbidClick: mask, duration, wordBreak: 'break-word' });
+      else
+        showToast({
+          message: title,
+          type,
+          forbidClick: mask,
+          duration,
+          wordBreak: 'break-word',
+          className: TOAST_CLASS,
+        });
       if (complete) completeTimer = setTimeout(complete, duration);
     },
     hideToast: () => {
