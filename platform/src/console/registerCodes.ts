@@ -9,7 +9,7 @@ export const registerCodesSection: ConsoleSection = {
   script: `onRefresh(async () => {
   const rows = await api('register-codes');
   $('regcodes-list').textContent = rows.length
-    ? rows.map((r) => r.phone + '  ' + r.code + '  ' + new Date(r.at).toLocaleTimeString()).join('\\n')
+    ? rows.map((r) => r.phone + '  ' + r.code + '  ' + new Date(r.at).toLocaleTimeString('zh-CN', { hour12: false })).join('\\n')
     : '暂无';
 });`,
   routes(api, ctx) {

@@ -32,7 +32,7 @@ onRefresh(async () => {
   const sms = await api('signin/sms');
   $('signin-sms').tBodies[0].replaceChildren(...sms.map((m) => {
     const tr = document.createElement('tr'); tr.dataset.phone = m.phone;
-    const cells = [m.phone, m.code, new Date(m.sentAt).toLocaleTimeString()];
+    const cells = [m.phone, m.code, new Date(m.sentAt).toLocaleTimeString('zh-CN', { hour12: false })];
     cells.forEach((v, i) => { const td = document.createElement('td'); td.textContent = v; if (i === 1) td.className = 'code'; tr.append(td); });
     return tr;
   }));
