@@ -75,6 +75,8 @@ describe('order detail', () => {
       contact_phone: string;
     };
     expect(line('用户电话')).toBe(contact.contact_phone);
+    // The appointment to the minute.
+    expect(w!.text()).toMatch(/预约时间：?\s*\d{4}-\d\d-\d\d \d\d:\d\d(?!:)/);
     expect(w!.text()).toContain('技师上门');
     expect(line('优惠券')).toBe('没有使用优惠券');
     await w!.find('.address .link').trigger('click');
