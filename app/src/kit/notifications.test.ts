@@ -32,8 +32,8 @@ describe('notices that stay until read', () => {
     const clicked = vi.fn();
     n.onClick(clicked);
     for (let i = 1; i <= 5; i++) n.post({ title: '订单消息提醒', content: `第${i}单` });
-    // Three banners at once; the others are counted at once, none is lost.
-    expect(texts('.kit-banner .kit-banner-content')).toEqual(['第3单', '第2单', '第1单']);
+    // The newest three as banners; the older ones are counted at once, none is lost.
+    expect(texts('.kit-banner .kit-banner-content')).toEqual(['第5单', '第4单', '第3单']);
     expect(texts('.kit-unread')).toEqual(['2条未读通知']);
     vi.advanceTimersByTime(BANNER_MS);
     expect(texts('.kit-banner')).toEqual([]);

@@ -130,8 +130,8 @@ interface Unread {
 }
 
 /**
- * The banners and the unread notices. A new notice shows as a banner at the top for a few seconds (at
- * most three at once), then folds into a count at the bottom corner; the count opens the list of every
+ * The banners and the unread notices. A new notice shows as a banner at the top for a few seconds (the
+ * newest three at once), then folds into a count at the bottom corner; the count opens the list of every
  * notice not yet tapped or dismissed. Nothing replaces an earlier notice.
  */
 class BannerBoard {
@@ -146,7 +146,10 @@ class BannerBoard {
     this.unread.push(u);
     while (this.unread.length > MAX_UNREAD) this.drop(this.unread[0]);
     if (n.options?.sound !== 'none') this.sound();
-    if (this.unread.filter((x) => x.banner).length < MAX_BANNERS) this.showBanner(u);
+    // The newest is always shown; the oldest banner beyond the limit folds into the count.
+    const shown = this.unread.filter((x) => x.banner);
+    if (shown.length >= MAX_BANNERS) this.fold(shown[0]);
+    this.showBanner(u);
     this.render();
   }
 

@@ -115,7 +115,11 @@ function placeTip(): void {
     style.textContent = `.van-popup.${TIP_CLASS}{top:var(--kit-tip-top,0px)!important;pointer-events:none;padding:4px 16px;font-size:12px;line-height:16px}`;
     document.head.appendChild(style);
     // Another screen may have its bar lower (or none): follow the shown page.
-    window.addEventListener('hashchange', () => requestAnimationFrame(placeTip));
+    window.addEventListener('hashchange', () => {
+      requestAnimationFrame(placeTip);
+      // Once the next screen's entrance has settled too.
+      setTimeout(placeTip, 350);
+    });
   }
   document.documentElement.style.setProperty('--kit-tip-top', `${barBottom()}px`);
 }
