@@ -73,8 +73,8 @@ const BANNER_STYLE = `
 .kit-unread-head button,.kit-unread-item button{border:0;background:none;color:inherit;font-size:13px;padding:4px 8px}
 .kit-unread-item{display:flex;gap:8px;align-items:flex-start;padding:10px 16px;border-bottom:1px solid rgba(0,0,0,.06);cursor:pointer}
 .kit-unread-item .kit-banner-text{font-size:14px;line-height:1.4}
-@media (prefers-color-scheme:dark){.kit-banner,.kit-unread-panel{background:rgba(44,44,48,.97);color:#eee}
-  .kit-banner-content{color:#bbb}}
+@media (prefers-color-scheme:dark){.kit-banner{background:rgba(44,44,48,.97);color:#eee}
+  .kit-unread-panel{background:#2c2c30;color:#eee}.kit-banner-content{color:#bbb}}
 @keyframes kit-banner-in{from{transform:translateY(-20px);opacity:0}to{transform:none;opacity:1}}
 `;
 
