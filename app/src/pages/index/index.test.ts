@@ -81,7 +81,7 @@ describe('home, signed in', () => {
       await w.find('.dates').trigger('click');
       await flushPromises();
       const picker = w.findAllComponents(DatePicker)[0];
-      expect(picker.props('maxDate').getFullYear()).toBe(new Date().getFullYear());
+      expect(picker.props('maxDate')!.getFullYear()).toBe(new Date().getFullYear());
       const years = picker.findAll('.van-picker-column')[0].findAll('.van-picker-column__item');
       expect(years.at(-1)!.text()).toBe(String(new Date().getFullYear()));
       expect(picker.attributes('style')).toContain('--van-picker-confirm-action-color: #ff557f');
