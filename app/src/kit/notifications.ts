@@ -63,7 +63,7 @@ const BANNER_STYLE = `
 .kit-banner-text{min-width:0;flex:1}
 .kit-banner-title{font-weight:600;margin-bottom:2px}
 .kit-banner-content{color:#555;word-break:break-all;display:-webkit-box;-webkit-line-clamp:2;-webkit-box-orient:vertical;overflow:hidden}
-.kit-unread{position:fixed;right:12px;bottom:calc(64px + env(safe-area-inset-bottom));z-index:2990;border:0;
+.kit-unread{position:fixed;right:12px;bottom:calc(84px + env(safe-area-inset-bottom));z-index:2990;border:0;
   padding:8px 14px;border-radius:18px;background:#ff557f;color:#fff;font-size:13px;box-shadow:0 4px 12px rgba(0,0,0,.2)}
 .kit-unread-mask{position:fixed;inset:0;z-index:3001;background:rgba(0,0,0,.45);display:flex;align-items:flex-end}
 .kit-unread-panel{width:100%;max-height:70vh;overflow:auto;border-radius:16px 16px 0 0;background:#fff;color:#222;

@@ -39,18 +39,27 @@ describe('the web loading indicator', () => {
 });
 
 describe('the top tip', () => {
+  const rect = (top: number, bottom: number) => () => ({ top, bottom }) as DOMRect;
   it.each([
-    ['below the shown navigation bar', true, '66px'],
-    ['at the top of a page without one', false, '0px'],
-  ])('sits %s', (_n, withBar, top) => {
+    ['below the shown navigation bar', 'bar', '66px', 'auto'],
+    ['above the tab bar of a tab page without one', 'tabs', 'auto', '60px'],
+    ['at the top of any other page', 'none', '0px', 'auto'],
+  ])('sits %s', (_n, page, top, bottom) => {
     document.body.innerHTML =
-      '<div class="van-nav-bar" style="display:none"></div><div class="van-nav-bar"></div>';
-    const [hidden, shown] = document.querySelectorAll<HTMLElement>('.van-nav-bar');
+      '<div class="van-nav-bar"></div><div class="van-nav-bar"></div><nav class="tabbar"></nav>';
+    const [hidden, bar] = document.querySelectorAll<HTMLElement>('.van-nav-bar');
+    const tabs = document.querySelector<HTMLElement>('.tabbar')!;
     hidden.getClientRects = () => [] as unknown as DOMRectList;
-    shown.getClientRects = () => (withBar ? [{}] : []) as unknown as DOMRectList;
-    shown.getBoundingClientRect = () => ({ top: 20, bottom: 66 }) as DOMRect;
+    bar.getClientRects = () => (page === 'bar' ? [{}] : []) as unknown as DOMRectList;
+    bar.getBoundingClientRect = rect(20, 66);
+    tabs.getClientRects = () => (page === 'none' ? [] : [{}]) as unknown as DOMRectList;
+    tabs.getBoundingClientRect = rect(window.innerHeight - 60, window.innerHeight);
     createWebUi().notify({ type: 'error', message: '网络开小差了~' });
-    expect(document.documentElement.style.getPropertyValue('--kit-tip-top')).toBe(top);
+    const style = document.documentElement.style;
+    expect([style.getPropertyValue('--kit-tip-top'), style.getPropertyValue('--kit-tip-bottom')]).toEqual([
+      top,
+      bottom,
+    ]);
     expect(showNotify).toHaveBeenLastCalledWith(expect.objectContaining({ className: 'kit-top-tip' }));
     expect(document.head.innerHTML).toContain('pointer-events:none');
   });

@@ -83,14 +83,26 @@ export interface FakeUiService extends UiService {
 const DEFAULT_TOAST_MS = 1500;
 const TIP_CLASS = 'kit-top-tip';
 
-/** The bottom of the shown page's navigation bar (0 for a page without one). */
-function barBottom(): number {
-  for (const bar of document.querySelectorAll<HTMLElement>('.van-nav-bar')) {
-    if (!bar.getClientRects().length) continue;
-    const r = bar.getBoundingClientRect();
-    if (r.top < 120) return Math.round(r.bottom);
+/** The shown element matching `selector` (pages kept underneath are not displayed). */
+function shown(selector: string, where: (r: DOMRect) => boolean): DOMRect | undefined {
+  for (const el of document.querySelectorAll<HTMLElement>(selector)) {
+    if (!el.getClientRects().length) continue;
+    const r = el.getBoundingClientRect();
+    if (where(r)) return r;
   }
-  return 0;
+  return undefined;
+}
+
+/**
+ * Where the tip goes: below the shown page's navigation bar; on a page without one but with the tab
+ * bar (its header holds controls), just above the tab bar; otherwise at the top.
+ */
+function tipPlace(): { top: string; bottom: string } {
+  const bar = shown('.van-nav-bar', (r) => r.top < 120);
+  if (bar) return { top: `${Math.round(bar.bottom)}px`, bottom: 'auto' };
+  const tabs = shown('.tabbar', () => true);
+  if (tabs) return { top: 'auto', bottom: `${Math.round(window.innerHeight - tabs.top)}px` };
+  return { top: '0px', bottom: 'auto' };
 }
 
 const TOAST_CLASS = 'kit-toast';
@@ -107,12 +119,14 @@ function styleToasts(): void {
 }
 
 let tipStyled = false;
-/** The top tip sits below the shown page's navigation bar and lets touches through to what it covers. */
+/** The top tip never covers the shown page's navigation bar and lets touches through to what it covers. */
 function placeTip(): void {
   if (!tipStyled) {
     tipStyled = true;
     const style = document.createElement('style');
-    style.textContent = `.van-popup.${TIP_CLASS}{top:var(--kit-tip-top,0px)!important;pointer-events:none;padding:4px 16px;font-size:12px;line-height:16px}`;
+    style.textContent =
+      `.van-popup.${TIP_CLASS}{top:var(--kit-tip-top,0px)!important;bottom:var(--kit-tip-bottom,auto)!important;` +
+      `pointer-events:none;padding:4px 16px;font-size:12px;line-height:16px}`;
     document.head.appendChild(style);
     // Another screen may have its bar lower (or none): follow the shown page.
     window.addEventListener('hashchange', () => {
@@ -121,7 +135,9 @@ function placeTip(): void {
       setTimeout(placeTip, 350);
     });
   }
-  document.documentElement.style.setProperty('--kit-tip-top', `${barBottom()}px`);
+  const place = tipPlace();
+  document.documentElement.style.setProperty('--kit-tip-top', place.top);
+  document.documentElement.style.setProperty('--kit-tip-bottom', place.bottom);
 }
 
 export function createWebUi(): UiService {
