@@ -1,5 +1,5 @@
 // Notices missed while away stay: banners fold into an unread count that opens their list, and the
-// network tip sits below the navigation bar without hiding it.
+// network tip hides none of the screen's controls.
 import { before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { consoleCall, sharedStack, shot, signIn, type Stack } from './harness';
@@ -12,7 +12,7 @@ before(async () => {
 for (const dark of [false, true]) {
   const theme = dark ? 'dark' : 'light';
 
-  test(`banners fold into an unread count; the network tip leaves the bar visible (${theme})`, async () => {
+  test(`banners fold into an unread count; the network tip hides no control (${theme})`, async () => {
     const { context, page } = await signIn(stack, { dark });
     try {
       const deadline = Date.now() + 8000;
@@ -44,25 +44,28 @@ for (const dark of [false, true]) {
       await page.waitForFunction(() => location.hash.includes('pages/order/order'), null, { timeout: 5000 });
       assert.equal(await page.locator('.kit-unread').innerText(), '3条未读通知');
 
-      // Offline, the tip sits below the order tab's navigation bar.
+      // Offline, the tip leaves the order tab's bar and tabs alone: it sits just above the tab bar.
       await context.setOffline(true);
       await page.evaluate(() => window.dispatchEvent(new Event('offline')));
       const tip = page.locator('.kit-top-tip', { hasText: '网络开小差了~' });
-      const bar = page.locator('.page:visible .van-nav-bar').first();
+      const header = page.locator('.page:visible .order-page .header').first();
+      const tabbar = page.locator('.tabbar');
       // Showing the tab again asks the network for its badges, which is gone.
       await page.locator('.tabbar .tab', { hasText: '我的' }).click();
       await page.locator('.tabbar .tab', { hasText: '订单' }).click();
       await tip.waitFor({ timeout: 8000 });
       // It follows the shown screen's bar once that screen is in place.
       const below = async () => {
-        const [tipBox, barBox] = [await tip.boundingBox(), await bar.boundingBox()];
-        return !!tipBox && !!barBox && tipBox.y >= barBox.y + barBox.height - 1;
+        const [t, h, b] = [await tip.boundingBox(), await header.boundingBox(), await tabbar.boundingBox()];
+        return !!t && !!h && !!b && t.y >= h.y + h.height - 1 && t.y + t.height <= b.y + 1;
       };
       const until = Date.now() + 3000;
       while (!(await below())) {
-        assert.ok(Date.now() < until, 'the tip covers the bar');
+        assert.ok(Date.now() < until, 'the tip covers the header or the tab bar');
         await page.waitForTimeout(50);
       }
+      // Nothing kept for this fresh profile's first page: the list says it failed rather than spin.
+      await page.locator('.page:visible').getByText('加载失败，点击重试').waitFor({ timeout: 8000 });
       await shot(page, `notices-offline-tip-${theme}`);
       await context.setOffline(false);
     } finally {

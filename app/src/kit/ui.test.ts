@@ -41,8 +41,8 @@ describe('the web loading indicator', () => {
 describe('the top tip', () => {
   const rect = (top: number, bottom: number) => () => ({ top, bottom }) as DOMRect;
   it.each([
-    ['below the shown navigation bar', 'bar', '66px', 'auto'],
-    ['above the tab bar of a tab page without one', 'tabs', 'auto', '60px'],
+    ['below the navigation bar of a page that is no tab', 'bar', '66px', 'auto'],
+    ['above the tab bar of a tab page, bar or not', 'tabs', 'auto', '60px'],
     ['at the top of any other page', 'none', '0px', 'auto'],
   ])('sits %s', (_n, page, top, bottom) => {
     document.body.innerHTML =
@@ -50,9 +50,9 @@ describe('the top tip', () => {
     const [hidden, bar] = document.querySelectorAll<HTMLElement>('.van-nav-bar');
     const tabs = document.querySelector<HTMLElement>('.tabbar')!;
     hidden.getClientRects = () => [] as unknown as DOMRectList;
-    bar.getClientRects = () => (page === 'bar' ? [{}] : []) as unknown as DOMRectList;
+    bar.getClientRects = () => (page === 'none' ? [] : [{}]) as unknown as DOMRectList;
     bar.getBoundingClientRect = rect(20, 66);
-    tabs.getClientRects = () => (page === 'none' ? [] : [{}]) as unknown as DOMRectList;
+    tabs.getClientRects = () => (page === 'tabs' ? [{}] : []) as unknown as DOMRectList;
     tabs.getBoundingClientRect = rect(window.innerHeight - 60, window.innerHeight);
     createWebUi().notify({ type: 'error', message: '网络开小差了~' });
     const style = document.documentElement.style;

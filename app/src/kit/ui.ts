@@ -94,14 +94,14 @@ function shown(selector: string, where: (r: DOMRect) => boolean): DOMRect | unde
 }
 
 /**
- * Where the tip goes: below the shown page's navigation bar; on a page without one but with the tab
- * bar (its header holds controls), just above the tab bar; otherwise at the top.
+ * Where the tip goes: on a tab page just above the tab bar (the tops of tab pages are full of controls:
+ * tabs, search, the header's buttons); on another page below its navigation bar; otherwise at the top.
  */
 function tipPlace(): { top: string; bottom: string } {
-  const bar = shown('.van-nav-bar', (r) => r.top < 120);
-  if (bar) return { top: `${Math.round(bar.bottom)}px`, bottom: 'auto' };
   const tabs = shown('.tabbar', () => true);
   if (tabs) return { top: 'auto', bottom: `${Math.round(window.innerHeight - tabs.top)}px` };
+  const bar = shown('.van-nav-bar', (r) => r.top < 120);
+  if (bar) return { top: `${Math.round(bar.bottom)}px`, bottom: 'auto' };
   return { top: '0px', bottom: 'auto' };
 }
 
