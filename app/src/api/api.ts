@@ -104,3 +104,6 @@ export function loginMessageSystem<C extends MessageLoginClient>(client: C, done
     fail: () => client.destroy(),
   });
 }
+
+/** Whether the backend is reachable as far as the HTTP layer knows (its own offline detection). */
+export { isOnline as backendReachable } from '@/http/service';

@@ -33,6 +33,8 @@ export interface OrderRoot {
   productNumber: number;
   /** Amount asked back by the refund request waiting for a decision, else 0. */
   backAmount: number;
+  /** Amount already refunded (part or all of what was paid). */
+  refundedAmount?: number;
   customerName: string;
   storeName: string;
 }

@@ -10,6 +10,8 @@ export interface ShellColours {
   tabSelected: string;
   tabBar: string;
   tabarColor: string;
+  /** The app's own colour: selected tabs, confirm actions. */
+  accent: string;
 }
 
 export const THEMES: Record<Theme, ShellColours> = {
@@ -18,9 +20,10 @@ export const THEMES: Record<Theme, ShellColours> = {
     navText: 'black',
     page: '#ffffff',
     tabText: '#000000',
-    tabSelected: '#000000',
+    tabSelected: '#ff557f',
     tabBar: '#ffffff',
     tabarColor: '#cca1c4',
+    accent: '#ff557f',
   },
   dark: {
     navBar: '#292929',
@@ -30,6 +33,7 @@ export const THEMES: Record<Theme, ShellColours> = {
     tabSelected: '#ff557f',
     tabBar: '#18191b',
     tabarColor: '#18191b',
+    accent: '#ff557f',
   },
 };
 

@@ -81,21 +81,101 @@ export interface FakeUiService extends UiService {
 }
 
 const DEFAULT_TOAST_MS = 1500;
+const TIP_CLASS = 'kit-top-tip';
+
+/** The shown element matching `selector` (pages kept underneath are not displayed). */
+function shown(selector: string, where: (r: DOMRect) => boolean): DOMRect | undefined {
+  for (const el of document.querySelectorAll<HTMLElement>(selector)) {
+    if (!el.getClientRects().length) continue;
+    const r = el.getBoundingClientRect();
+    if (where(r)) return r;
+  }
+  return undefined;
+}
+
+/**
+ * Where the tip goes: on a tab page just above the tab bar (the tops of tab pages are full of controls:
+ * tabs, search, the header's buttons); on another page below its navigation bar; otherwise at the top.
+ */
+function tipPlace(): { top: string; bottom: string } {
+  const tabs = shown('.tabbar', () => true);
+  if (tabs) return { top: 'auto', bottom: `${Math.round(window.innerHeight - tabs.top)}px` };
+  const bar = shown('.van-nav-bar', (r) => r.top < 120);
+  if (bar) return { top: `${Math.round(bar.bottom)}px`, bottom: 'auto' };
+  return { top: '0px', bottom: 'auto' };
+}
+
+const TOAST_CLASS = 'kit-toast';
+let toastStyled = false;
+/** Toasts as wide as their text (a short phrase on one line), up to the screen's width. */
+function styleToasts(): void {
+  if (toastStyled) return;
+  toastStyled = true;
+  const style = document.createElement('style');
+  style.textContent =
+    `.van-toast.${TOAST_CLASS}{width:fit-content;min-width:var(--van-toast-default-width);` +
+    `max-width:calc(100vw - 48px)}.van-toast--text.${TOAST_CLASS}{min-width:var(--van-toast-text-min-width)}`;
+  document.head.appendChild(style);
+}
+
+let tipStyled = false;
+/** The top tip never covers the shown page's navigation bar and lets touches through to what it covers. */
+function placeTip(): void {
+  if (!tipStyled) {
+    tipStyled = true;
+    const style = document.createElement('style');
+    style.textContent =
+      `.van-popup.${TIP_CLASS}{top:var(--kit-tip-top,0px)!important;bottom:var(--kit-tip-bottom,auto)!important;` +
+      `pointer-events:none;padding:4px 16px;font-size:12px;line-height:16px}`;
+    document.head.appendChild(style);
+    // Another screen may have its bar lower (or none): follow the shown page.
+    window.addEventListener('hashchange', () => {
+      requestAnimationFrame(placeTip);
+      // Once the next screen's entrance has settled too.
+      setTimeout(placeTip, 350);
+    });
+  }
+  const place = tipPlace();
+  document.documentElement.style.setProperty('--kit-tip-top', place.top);
+  document.documentElement.style.setProperty('--kit-tip-bottom', place.bottom);
+}
 
 export function createWebUi(): UiService {
   let completeTimer: ReturnType<typeof setTimeout> | undefined;
+  // The widget keeps one toast at a time, so a toast shown after the loading indicator replaces it:
+  // hiding the indicator then must leave that toast alone.
+  let loadingUp = false;
   return {
     toast({ title, icon = 'none', duration = DEFAULT_TOAST_MS, mask = false, complete }) {
       clearTimeout(completeTimer);
+      loadingUp = false;
       const type = icon === 'success' ? 'success' : icon === 'error' || icon === 'fail' ? 'fail' : 'text';
+      styleToasts();
       if (icon === 'loading') showLoadingToast({ message: title, forbidClick: mask, duration });
-      else showToast({ message: title, type, forbidClick: mask, duration, wordBreak: 'break-word' });
+      else
+        showToast({
+          message: title,
+          type,
+          forbidClick: mask,
+          duration,
+          wordBreak: 'break-word',
+          className: TOAST_CLASS,
+        });
       if (complete) completeTimer = setTimeout(complete, duration);
     },
-    hideToast: () => closeToast(),
-    showLoading: (opts) =>
-      showLoadingToast({ message: opts?.title ?? '', forbidClick: opts?.mask ?? true, duration: 0 }),
-    hideLoading: () => closeToast(),
+    hideToast: () => {
+      loadingUp = false;
+      closeToast();
+    },
+    showLoading: (opts) => {
+      loadingUp = true;
+      showLoadingToast({ message: opts?.title ?? '', forbidClick: opts?.mask ?? true, duration: 0 });
+    },
+    hideLoading: () => {
+      if (!loadingUp) return;
+      loadingUp = false;
+      closeToast();
+    },
     async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
       const open = showCancel ? showConfirmDialog : showDialog;
       try {
@@ -106,7 +186,8 @@ export function createWebUi(): UiService {
       }
     },
     notify({ type = 'danger', message, duration = 3000 }) {
-      showNotify({ type: type === 'error' ? 'danger' : type, message, duration });
+      placeTip();
+      showNotify({ type: type === 'error' ? 'danger' : type, message, duration, className: TIP_CLASS });
     },
     hideNotify: () => closeNotify(),
     actionSheet({ itemList, title }) {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { bridgeEnvelope, originOf, readPost, senderOf, type FrameRecord } from './webview';
 
 describe('which frame a posted message belongs to', () => {
@@ -53,5 +53,31 @@ describe('message forms', () => {
     ['/relative', ''],
   ])('origin of %s', (url, origin) => {
     expect(originOf(url)).toBe(origin);
+  });
+});
+
+describe('messages from windows that are no web view', () => {
+  it.each([
+    ["the app's own origin (a provider layer)", location.origin, 0],
+    ['another origin', 'http://evil.test:9', 1],
+  ])('from %s: dropped (with a warning) as often as expected', async (_n, origin, warnings) => {
+    const { createWebWebView } = await import('./webview');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const views = createWebWebView();
+    const frame = document.createElement('iframe');
+    document.body.appendChild(frame);
+    window.dispatchEvent(
+      new MessageEvent('message', {
+        data: { source: 'provider', kind: 'done' },
+        origin,
+        source: frame.contentWindow,
+      }),
+    );
+    // Listeners of earlier cases hear it too: only whether it warned at all counts.
+    expect(warn.mock.calls.some((c) => String(c[0]).includes('message dropped'))).toBe(warnings > 0);
+    expect(views.stats.dropped).toBe(warnings);
+    expect(views.stats.accepted).toBe(0);
+    frame.remove();
+    warn.mockRestore();
   });
 });

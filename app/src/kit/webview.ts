@@ -167,6 +167,9 @@ export function createWebWebView(): WebViewService {
       // Messages between the app's own windows are not ours to judge.
       if (e.source === window) return;
       const known = [...records.values()].some((r) => r.window === e.source);
+      // Another window of the app's own origin (a provider's sign-in layer answering its own listener)
+      // is expected traffic, not an intruder.
+      if (!known && e.origin === location.origin) return;
       return drop(known ? `origin ${e.origin} is not the frame's` : `unknown sender ${e.origin}`);
     }
     const kitReply = e.data as { xwKit?: unknown; seq?: unknown; handled?: unknown } | null;

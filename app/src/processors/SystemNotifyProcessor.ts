@@ -10,6 +10,9 @@ import type { XimClient } from '@/driver/xim/XimClient';
 import type { XimExtra, XimResponse } from '@/driver/xim/types';
 import { ACK_NOTICE_CMD, FORCE_LOGOUT_NOTIFY, LOGIN_CONFLICT_NOTIFY } from '@/driver/xim/routes';
 import { traceAlert } from './alertTrace';
+import { $emit } from '@/messages/events';
+import { NEW_ORDER_EVENT } from './noticeEvents';
+import { holdLogin, openLogin } from '@/components/login-guard/loginGuard';
 
 export const NOTIFY_PATTERN = '/systemNotify/**';
 export const NEW_ORDER_TITLE = '订单消息提醒';
@@ -103,14 +106,21 @@ function newOrder(res: NoticeResponse): void {
   }
   uniNotify(NEW_ORDER_TITLE, message, { data: n, switchTab: ORDER_TAB });
   traceAlert(n.notifyId, 'notified');
+  $emit(NEW_ORDER_EVENT, n);
 }
 
 /** The sign-in ends here: log out, close the connection, tell the technician, then the login screen. */
 function endSignIn(res: NoticeResponse): void {
   const n = notice(res);
+  const release = holdLogin();
   void useLoginStore().Logout();
   res.xim.destroy();
-  void dialog(n).then(() => kit().nav.navigateTo($path.login));
+  void dialog(n)
+    .catch(() => {})
+    .then(() => {
+      release();
+      openLogin({ back: false });
+    });
 }
 
 function loginConflict(res: NoticeResponse): void {

@@ -21,6 +21,14 @@ function codeOf(res: HttpResponse): { code?: number; data?: unknown } {
   return (res?.data ?? {}) as { code?: number; data?: unknown };
 }
 
+/** The figures and lists kept for offline use go with the login (loaded only when there are some). */
+function forgetWorkbench(techId: unknown): void {
+  if (techId === undefined || techId === null || techId === '') return;
+  void import('@/components/offline-cache/offlineCache')
+    .then((m) => m.forget(String(techId)))
+    .catch((e: unknown) => console.warn('[store] kept figures not removed', e));
+}
+
 export const useLoginStore = defineStore('login', {
   state: () => ({
     token: '',
@@ -61,6 +69,16 @@ export const useLoginStore = defineStore('login', {
         this.SET_Flages(true);
       }
     },
+    /** Undoes a login whose finish failed: no token, record or login state is left for the next launch. */
+    dropLogin() {
+      forgetWorkbench(this.userInfo?.techId);
+      kit().storage.removeSync(ACCESS_TOKEN);
+      kit().storage.removeSync(USER_INFO);
+      this.SET_TOKEN('');
+      this.SET_USER(null);
+      this.SET_HASLOGIN(false);
+      this.SET_Flages(true);
+    },
     async mLogin(params: Params, header?: Options) {
       const res = await api.login(params, header);
       this.commitLogin(res, false);
@@ -80,6 +98,7 @@ export const useLoginStore = defineStore('login', {
       return api.publicHttp(url, params, header);
     },
     async Logout() {
+      forgetWorkbench(this.userInfo?.techId);
       this.SET_USER(null);
       this.SET_HASLOGIN(false);
       this.SET_Flages(true);

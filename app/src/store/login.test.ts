@@ -111,3 +111,15 @@ describe('Logout', () => {
     expect(xim.destroy).not.toHaveBeenCalled();
   });
 });
+
+it('logging out removes the figures kept for offline use, for that technician only', async () => {
+  const { keep, recall } = await import('@/components/offline-cache/offlineCache');
+  await keep(1001, 'me.totals', { totalInCome: 9 });
+  await keep(1002, 'me.totals', { totalInCome: 5 });
+  const s = useLoginStore();
+  s.SET_USER({ techId: 1001, id: 1 });
+  answer({ code: 10000, message: '退出成功', data: null });
+  await s.Logout();
+  await vi.waitFor(async () => expect(await recall(1001, 'me.totals')).toBeUndefined());
+  expect((await recall(1002, 'me.totals'))?.value).toEqual({ totalInCome: 5 });
+});

@@ -78,6 +78,14 @@ describe('console page', () => {
   });
 });
 
+it('every card writes its times in 24-hour Chinese form, whatever the browser language', async () => {
+  const app = await consoleApp();
+  const page = (await app.inject({ url: '/console/', remoteAddress: '127.0.0.1' })).body;
+  const calls = page.match(/toLocale(?:Time|Date)?String\([^)]*\)/g) ?? [];
+  expect(calls.length).toBeGreaterThan(0);
+  for (const call of calls) expect(call).toMatch(/\('zh-CN', \{ hour12: false \}\)$/);
+});
+
 describe('console access', () => {
   it.each([
     ['localhost:8080', 200],

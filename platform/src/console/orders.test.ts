@@ -35,7 +35,7 @@ async function consoleApp(): Promise<{
   };
 }
 
-it('plays the customer: order (alert pushed), pay, refund within what was paid (notice pushed), show the code', async () => {
+it('plays the customer: order, pay (alert pushed once), refund within what was paid (notice pushed), show the code', async () => {
   const { db, call } = await consoleApp();
   const created = await call('orders/create', {
     techId: 1001,
@@ -46,11 +46,11 @@ it('plays the customer: order (alert pushed), pay, refund within what was paid (
   });
   expect(created.status).toBe(200);
   const id = created.body.orderId;
-  const notices = messages!.pendingNotices(1001);
-  expect(notices.at(-1)).toMatchObject({
-    route: '/systemNotify/NewOrderAlertsNotify',
-    body: { orderId: id },
-  });
+  const alerts = () =>
+    messages!.pendingNotices(1001).filter((n) => n.route === '/systemNotify/NewOrderAlertsNotify');
+  // Unpaid, the order cannot be served yet: no alert.
+  expect(created.body.notifyId).toBeNull();
+  expect(alerts()).toEqual([]);
   expect(db.prepare('SELECT status, amount_fen, paid_fen FROM order_root WHERE id = ?').get(id)).toEqual({
     status: 0,
     amount_fen: 12800,
@@ -60,6 +60,7 @@ it('plays the customer: order (alert pushed), pay, refund within what was paid (
   expect((await call(`orders/${id}/refund`, { amount: '10', reason: '不要了' })).status).toBe(400);
   expect((await call(`orders/${id}/pay`, {})).status).toBe(200);
   expect((await call(`orders/${id}/pay`, {})).status).toBe(400);
+  expect(alerts()).toMatchObject([{ body: { orderId: id } }]);
   const over = await call(`orders/${id}/refund`, { amount: '128.01', reason: '不要了' });
   expect(over).toMatchObject({ status: 400, body: { message: '退款金额不能超过实付金额' } });
   const refund = await call(`orders/${id}/refund`, { amount: '128', reason: '不要了' });
@@ -130,4 +131,20 @@ it('refuses what another web page can make the browser send: a bodiless or form 
   );
   expect(own.statusCode).toBe(200);
   expect(paidFen()).toBe(12800);
+});
+
+it('an order placed paid alerts at once, and only once', async () => {
+  const { call } = await consoleApp();
+  const created = await call('orders/create', {
+    techId: 1001,
+    type: 'door',
+    itemName: '足疗',
+    price: '88',
+    paid: true,
+  });
+  expect((await call(`orders/${created.body.orderId}/pay`, {})).status).toBe(400);
+  const alerts = messages!
+    .pendingNotices(1001)
+    .filter((n) => n.route === '/systemNotify/NewOrderAlertsNotify');
+  expect(alerts).toMatchObject([{ body: { orderId: created.body.orderId } }]);
 });

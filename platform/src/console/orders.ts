@@ -13,8 +13,8 @@ import {
   yuan,
 } from '../db/orders';
 import { amountCents, AmountOf } from '../rest/schemas';
-import { DoneOrRefused, OrderParams, PushTech, Refused, TechParams } from './schemas';
-import type { ConsoleSection } from './section';
+import { OrderParams, PushTech, Refused, TechParams } from './schemas';
+import type { ConsoleContext, ConsoleSection } from './section';
 
 const KINDS: Record<string, { kind: number; orderType?: number }> = {
   door: { kind: ORDER_KIND.service, orderType: 4 },
@@ -25,6 +25,15 @@ const KINDS: Record<string, { kind: number; orderType?: number }> = {
 };
 
 const bad = (message: string) => ({ message });
+
+/** Tells the technician about an order that is paid and so waits to be served. */
+function alertNewOrder(ctx: ConsoleContext, techId: number, orderId: number): string | number {
+  return ctx.messages.pushNotice(techId, '/systemNotify/NewOrderAlertsNotify', {
+    notifyName: '新订单提醒',
+    message: '您有一个新的订单，请及时处理',
+    orderId,
+  });
+}
 
 export const ordersSection: ConsoleSection = {
   id: 'orders',
@@ -49,7 +58,7 @@ export const ordersSection: ConsoleSection = {
   routes(api, ctx) {
     const Created = Type.Object({
       orderId: Type.Integer(),
-      notifyId: Type.Union([Type.String(), Type.Number()]),
+      notifyId: Type.Union([Type.String(), Type.Number(), Type.Null()]),
     });
     api.post(
       '/orders/create',
@@ -74,11 +83,8 @@ export const ordersSection: ConsoleSection = {
         const priceFen = amountCents(price) ?? 0;
         const out = placeOrder(ctx.db, { techId, ...kind, itemName: name, priceFen, paid: paid === true });
         if (!out.ok) return reply.code(400).send(bad(out.message));
-        const notifyId = ctx.messages.pushNotice(techId, '/systemNotify/NewOrderAlertsNotify', {
-          notifyName: '新订单提醒',
-          message: '您有一个新的订单，请及时处理',
-          orderId: out.value,
-        });
+        // An unpaid order can't be served yet: its alert goes out when it is paid.
+        const notifyId = paid === true ? alertNewOrder(ctx, techId, out.value) : null;
         return { orderId: out.value, notifyId };
       },
     );
@@ -113,10 +119,21 @@ export const ordersSection: ConsoleSection = {
 
     api.post(
       '/orders/:id/pay',
-      { schema: { params: OrderParams, response: DoneOrRefused } },
+      {
+        schema: {
+          params: OrderParams,
+          response: {
+            200: Type.Object({ ok: Type.Boolean(), notifyId: Type.Union([Type.String(), Type.Number()]) }),
+            400: Refused,
+          },
+        },
+      },
       async (req, reply) => {
         const out = payOrder(ctx.db, req.params.id);
-        return out.ok ? { ok: true } : reply.code(400).send(bad(out.message));
+        if (!out.ok) return reply.code(400).send(bad(out.message));
+        // Paying succeeds only from unpaid, so the alert goes out once per order.
+        const notifyId = alertNewOrder(ctx, getOrder(ctx.db, req.params.id)!.tech_id, req.params.id);
+        return { ok: true, notifyId };
       },
     );
 

@@ -155,10 +155,11 @@ const MANUAL: [string, string, string][] = [
 
 /** Demo rows for the seeded technicians (1001 approved, 1002 under review). */
 export function seedHostedDemo(db: Db, now = Date.now()): void {
+  // Never later than now: early in the day, "today at 9" would lie ahead. Later hours stay later.
   const at = (daysAgo: number, hour = 10) => {
     const d = new Date(now - daysAgo * DAY);
     d.setHours(hour, 12, 0, 0);
-    return timeText(d);
+    return timeText(new Date(Math.min(d.getTime(), now - (24 - hour) * 60_000)));
   };
   const notice = db.prepare(
     'INSERT INTO tech_notice (tech_id, route, title, message, notify_id, created_at, read_at) VALUES (?, ?, ?, ?, ?, ?, ?)',

@@ -84,3 +84,11 @@ it('the console shows the codes sent, newest first', async () => {
   expect(sms.map((m: { phone: string }) => m.phone)).toEqual(['13900000002', '13900000001']);
   expect(sms[0].code).toMatch(/^\d{4}$/);
 });
+
+it('in dark the carrier page draws its toast light on the dark page, so it can be read', async () => {
+  const app = await platform();
+  const page = (await app.inject({ method: 'GET', url: '/providers/carrier' })).body;
+  const dark = /@media \(prefers-color-scheme:dark\)\{([^@]*)\}/.exec(page)?.[1] ?? '';
+  expect(dark).toContain('background:#141313');
+  expect(dark).toMatch(/\.toast\{background:rgba\(255,255,255,[\d.]+\);color:#141313\}/);
+});

@@ -20,7 +20,8 @@ const BASE_STYLE = `*{box-sizing:border-box}html,body{margin:0;height:100%}
 body{font:15px/1.5 system-ui,'Noto Sans CJK SC',sans-serif;background:#fff;color:#222;display:flex;flex-direction:column}
 button{font:inherit;border:0;cursor:pointer}
 .toast{position:fixed;left:50%;top:45%;transform:translate(-50%,-50%);background:rgba(0,0,0,.75);color:#fff;padding:8px 16px;border-radius:6px;display:none;max-width:80%;text-align:center}
-@media (prefers-color-scheme:dark){body.auto{background:#141313;color:#eee}}`;
+@media (prefers-color-scheme:dark){body.auto{background:#141313;color:#eee}
+  body.auto .toast{background:rgba(255,255,255,.92);color:#141313}}`;
 
 // Sends the page's outcome to the app that opened it, on this origin only.
 const POST = `function toApp(msg){msg.source='corvella-provider';

@@ -30,6 +30,7 @@ export function orderRootRecord(o: OrderView, pendingBackFen = 0): OrderRoot {
     userAvatar: o.customer_avatar || firstPicture(o.item_view),
     productNumber: o.quantity,
     backAmount: yuan(pendingBackFen),
+    refundedAmount: yuan(o.refunded_fen),
     customerName: o.customer_name ?? '',
     storeName: o.store_name ?? '',
   };

@@ -3,6 +3,8 @@ import { openDb, type Db } from '../db/index';
 import { insertOrder, ORDER_STATUS } from '../db/orders';
 import { createTestApi, type TestApi } from './test-api';
 import { orderStatistic, totalInOutCome } from './workbenchFigures';
+import { ledgerOf } from '../db/wallet';
+import { yuan } from '../db/orders';
 
 // A technician of their own, so the seeded orders stay out of the sums.
 const TECH = 1900;
@@ -103,11 +105,12 @@ describe('statistics from the orders', () => {
     });
   });
 
-  it('totals what was earned, leaving refunded orders out, and the referral income', () => {
+  it('totals what was earned, leaving refunded orders out, referrals included, as the wallet does', () => {
     db.prepare(
       'INSERT INTO distribution (tech_id, order_id, amount_fen, created_at) VALUES (?, NULL, 1250, ?)',
     ).run(TECH, '2026-12-02 10:00:00');
-    expect(totalInOutCome(db, TECH)).toEqual({ totalInCome: 590, totalOutCome: 12.5 });
+    expect(totalInOutCome(db, TECH)).toEqual({ totalInCome: 602.5, totalOutCome: 12.5 });
+    expect(yuan(ledgerOf(db, TECH).earnedFen)).toBe(602.5);
   });
 });
 

@@ -85,7 +85,7 @@ function appointments(db: Db, techId: number, page: Paging, now = new Date()) {
   return { list, total };
 }
 
-/** Income of every finished order not refunded, and the referral income, in yuan. */
+/** All income (as the wallet counts it) and the referral part of it, in yuan. */
 export function totalInOutCome(db: Db, techId: number): TotalInOutCome {
   const { orderFen, referralFen } = ledgerOf(db, techId);
   return { totalInCome: yuan(orderFen), totalOutCome: yuan(referralFen) };

@@ -19,8 +19,24 @@ export interface GuardOptions {
   back?: boolean;
 }
 
-/** Opens the login screen unless it is already on top. */
+// While a dialog says why the sign-in ended, screens reacting to the sign-out must not open the login
+// screen under it; the dialog's owner opens it once the dialog is closed.
+let holds = 0;
+
+/** Keeps the login screen shut until the returned release runs (once). */
+export function holdLogin(): () => void {
+  holds++;
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    holds--;
+  };
+}
+
+/** Opens the login screen unless it is already on top or held shut. */
 export function openLogin(opts: GuardOptions = {}): void {
+  if (holds > 0) return;
   const nav = kit().nav;
   if (nav.top()?.route === $route.login) return;
   void nav.navigateTo(opts.back === false ? LOGIN_ROUTE : LOGIN_BACK_ROUTE);

@@ -97,6 +97,21 @@ describe('PagedList', () => {
     expect(new Set(rows).size).toBe(rows.length);
   });
 
+  it.each([
+    ['a live page', false, false, '刷新成功'],
+    ['a kept page', false, true, '刷新失败'],
+    ['a failed page', true, false, '刷新失败'],
+  ])('a pull-down that brings %s says %s', async (_n, fail, stale, text) => {
+    const s = server(3);
+    s.setFail(fail);
+    const w = mountList(s.load, { stale });
+    (w.vm as unknown as { refresh(): void }).refresh();
+    vi.advanceTimersByTime(1000);
+    await flushPromises();
+    await flushPromises();
+    expect(w.find('.van-pull-refresh__head').text()).toBe(text);
+  });
+
   it('shows "暂无数据" for an empty list, the retry text for a failure, and nothing before the first page', async () => {
     const empty = mountList(async () => ({ list: [], total: 0 }));
     expect(empty.text()).not.toContain('暂无数据');

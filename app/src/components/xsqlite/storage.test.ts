@@ -117,12 +117,13 @@ describe('getStorage', () => {
     expect(h.calls).toEqual([['complete', [null, null]]]);
   });
 
-  it('a read before the table exists fails with the SQLite error', async () => {
+  it('a read or removal before anything was stored is a quiet miss', async () => {
+    vi.mocked(console.warn).mockClear();
     const h = handlers();
-    const [err, value] = await getStorage({ key: 'a', ...h });
-    expect(err).toMatchObject({ code: -1404, message: expect.stringContaining('no such table') });
-    expect(value).toBeNull();
-    expect(h.calls.map((c) => c[0])).toEqual(['fail', 'complete']);
+    expect(await getStorage({ key: 'a', ...h })).toEqual([null, null]);
+    expect(h.calls).toEqual([['complete', [null, null]]]);
+    expect(await removeStorage({ key: 'a' })).toEqual([null, { key: 'a', data: null }]);
+    expect(console.warn).not.toHaveBeenCalled();
   });
 
   it('keys and values holding quotes are kept exactly', async () => {

@@ -125,7 +125,11 @@ export class ExpiringStorage {
     const pair: Pair<string> = [null, null];
     try {
       const c = connection();
-      const table = (c instanceof Promise ? await c : c).table(STORAGE_TABLE);
+      const conn = c instanceof Promise ? await c : c;
+      // On a fresh phone the table is not there yet: a read finds nothing rather than failing.
+      const creating = this.ensureTable(conn);
+      if (creating) await creating;
+      const table = conn.table(STORAGE_TABLE);
       const rows = await table.select({ where: { eq: { key: o.key } } });
       if (rows.length) {
         const row = rows[0];
@@ -151,7 +155,11 @@ export class ExpiringStorage {
   async removeStorage(o: RemoveStorageOptions): Promise<Pair<RemovedEntry>> {
     const pair: Pair<RemovedEntry> = [null, null];
     try {
-      const table = await storageTable();
+      const c = connection();
+      const conn = c instanceof Promise ? await c : c;
+      const creating = this.ensureTable(conn);
+      if (creating) await creating;
+      const table = conn.table(STORAGE_TABLE);
       const rows = await table.select({ where: { eq: { key: o.key } } });
       if (rows.length) quietly(table.delete({ eq: { key: o.key } }));
       const entry: RemovedEntry = { key: o.key, data: rows[0] ?? null };

@@ -41,10 +41,9 @@ describe('product return', () => {
     w = await openOverOrders('/pages/ApplyRefund/ApplyProduct' + url, ApplyProduct, pinia);
     expect(w.find('.name').text()).toBe('精油 & 香薰?=100%');
     expect(w.find('.money').text()).toBe('￥30');
-    expect(w.find('.qty input').element).toHaveProperty('value', '2');
-    expect(w.find('.qty input').attributes('disabled')).toBeDefined();
-    await w.find('.qty .van-stepper__plus').trigger('click');
-    expect(w.find('.qty input').element).toHaveProperty('value', '2');
+    // Locked: shown as text, with nothing that looks like it could change it.
+    expect(w.find('.qty').text()).toBe('2件');
+    expect(w.find('.qty').findAll('button, input')).toHaveLength(0);
     expect(w.text()).toContain('不想要了');
   });
 

@@ -64,3 +64,35 @@ it('a refused binding shows its message and does not log in', async () => {
   expect(sent()).not.toContain('/auth/thirdParty/login');
   expect(w.find('.waiting-mask').exists()).toBe(false);
 });
+
+it('a login whose record cannot be read is undone and says why', async () => {
+  const real = fake().http.handler;
+  fake().http.handler = async (req) =>
+    req.url?.startsWith('/currentLoginInfo/getAppUser')
+      ? { status: 200, data: { code: 20001, message: '', data: null } }
+      : real(req);
+  // Past the minute between two codes to the same number.
+  vi.setSystemTime(Date.now() + 120_000);
+  const tmpToken = issueTmpToken(platform.db, 'zfb', 'zfb-half-openid');
+  const w = await launchScreen(`/pages/bindAccount/bindAccount?tmpToken=${tmpToken}&types=zfb`, BindAccount);
+  await type(w, '请输入手机号', DEMO_PHONE);
+  await tap(w, '获取验证码');
+  await vi.waitFor(() => expect(toastTitles()).toContain('验证码已发送'));
+  const code = smsInbox(platform.db).find((m) => m.phone === DEMO_PHONE)!.code;
+  await type(w, '请输入验证码', code);
+  await tap(w, '完成');
+  await vi.waitFor(() => expect(toastTitles()).toContain('登录失败,未获取到技师信息,请重试'));
+  expect(fake().storage.getSync('X-Token')).toBeUndefined();
+  expect(fake().storage.getSync('X-User')).toBeUndefined();
+  await vi.advanceTimersByTimeAsync(2000);
+  expect(fake().nav.top()?.route).toBe('pages/bindAccount/bindAccount');
+});
+
+it('a corrected number clears the stale error line', async () => {
+  const w = await launchScreen('/pages/bindAccount/bindAccount?tmpToken=t&types=wx', BindAccount);
+  await type(w, '请输入手机号', '1380000');
+  await tap(w, '获取验证码');
+  expect(w.find('.err-tip').text()).toBe('*手机号错误');
+  await type(w, '请输入手机号', DEMO_PHONE);
+  expect(w.find('.err-tip').text()).toBe('');
+});

@@ -3,9 +3,12 @@ import { flushPromises } from '@vue/test-utils';
 import { DatePicker } from 'vant';
 import { $emit } from '@/messages/events';
 import { useLoginStore } from '@/store';
-import { fake, freshApp, openScreen, sent, signIn, sharedPlatform } from '@/test/screens';
+import { fake, freshApp, newOrder, openScreen, sent, signIn, sharedPlatform } from '@/test/screens';
 import { orderStatistic } from 'platform/rest/workbenchFigures';
 import { defaultRange } from './range';
+import { LOGIN_CONFLICT_NOTIFY } from '@/driver/xim/routes';
+import type { XimClient } from '@/driver/xim/XimClient';
+import { SYSTEM_NOTIFY_PROCESSORS } from '@/processors/SystemNotifyProcessor';
 import Home from './index.vue';
 
 vi.mock('@/hosted/hostedPage', () => ({ openHostedPage: vi.fn() }));
@@ -70,6 +73,21 @@ describe('home, signed in', () => {
     expect(fake().nav.top()?.route).toBe('pages/Business_Status/Business_Status');
   });
 
+  it.each(['light', 'dark'] as const)(
+    'the range picker offers no year past this one and confirms in the app colour (%s)',
+    async (theme) => {
+      const w = await openSignedIn();
+      useLoginStore().SET_THEME(theme);
+      await w.find('.dates').trigger('click');
+      await flushPromises();
+      const picker = w.findAllComponents(DatePicker)[0];
+      expect(picker.props('maxDate')!.getFullYear()).toBe(new Date().getFullYear());
+      const years = picker.findAll('.van-picker-column')[0].findAll('.van-picker-column__item');
+      expect(years.at(-1)!.text()).toBe(String(new Date().getFullYear()));
+      expect(picker.attributes('style')).toContain('--van-picker-confirm-action-color: #ff557f');
+    },
+  );
+
   it('refuses a start after the end, restoring the default range without asking; one day is fine', async () => {
     const w = await openSignedIn();
     const before = sent().filter((u) => u === STAT).length;
@@ -123,6 +141,47 @@ describe('home, signed in', () => {
     vi.advanceTimersByTime(1000);
     await vi.waitFor(() => expect(fake().nav.top()?.fullPath).toBe('/pages/login/login?isBack=true'));
     expect(useLoginStore().hasLogin).toBe(false);
+  });
+
+  it('a login conflict leaves home under its dialog and opens the login screen once, when it is closed', async () => {
+    await openSignedIn();
+    let close!: () => void;
+    fake().ui.modal = (opts) => {
+      fake().ui.modals.push(opts);
+      return new Promise((resolve) => (close = () => resolve({ confirm: true, cancel: false })));
+    };
+    const conflict = SYSTEM_NOTIFY_PROCESSORS.find(([route]) => route === LOGIN_CONFLICT_NOTIFY)![2];
+    const xim = { destroy: vi.fn() } as unknown as XimClient;
+    conflict({
+      data: { notifyName: '登录冲突', message: '异地登录', userToken: useLoginStore().token },
+      xim,
+    } as never);
+    await flushPromises();
+    expect(fake().ui.modals).toHaveLength(1);
+    expect(
+      fake()
+        .nav.pages()
+        .map((p) => p.route),
+    ).toEqual(['pages/index/index']);
+    close();
+    await flushPromises();
+    expect(
+      fake()
+        .nav.pages()
+        .map((p) => p.route),
+    ).toEqual(['pages/index/index', 'pages/login/login']);
+  });
+
+  it('a new-order notice brings the new waiting order onto the list without a pull', async () => {
+    const w = await openSignedIn();
+    const id = newOrder(platform, { kind: 1, orderType: 4, itemName: '新到的推拿' });
+    const alert = SYSTEM_NOTIFY_PROCESSORS.find(([r]) => r === '/systemNotify/NewOrderAlertsNotify')![2];
+    alert({ data: { notifyId: 'n-' + id, message: '您有一个新的订单', orderId: id }, xim: {} } as never);
+    await vi.advanceTimersByTimeAsync(1000);
+    await vi.waitFor(async () => {
+      await flushPromises();
+      expect(w.text()).toContain('新到的推拿');
+    });
   });
 
   it('re-reads the user record on "refreshIndex"', async () => {

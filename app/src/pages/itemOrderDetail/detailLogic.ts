@@ -101,3 +101,9 @@ export function money(v: unknown): string {
   if (!Number.isFinite(n)) return '';
   return String(Math.round(n * 100) / 100);
 }
+
+/** "yyyy-MM-dd HH:mm" of a time the backend sends with seconds; anything else as it came. */
+export function toMinute(v: unknown): string {
+  const text = v === undefined || v === null ? '' : String(v);
+  return text.replace(/^(\d{4}-\d\d-\d\d \d\d:\d\d):\d\d$/, '$1');
+}

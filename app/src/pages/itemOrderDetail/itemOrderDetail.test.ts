@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import type { Pinia } from 'pinia';
-import { applyRefund, grantPayback, startOrder } from 'platform/db/orderFlow';
+import { applyRefund, grantPayback, payOrder, startOrder } from 'platform/db/orderFlow';
+import { SYSTEM_NOTIFY_PROCESSORS } from '@/processors/SystemNotifyProcessor';
 import { getPaybackOfOrder } from 'platform/db/orders';
 import { fake, newOrder, openOverOrders, logIn, sent, sharedPlatform } from '@/test/screens';
 import Detail from './itemOrderDetail.vue';
@@ -68,6 +69,21 @@ describe('order detail', () => {
     expect(w!.text()).not.toContain('核销二维码');
   });
 
+  it('a new-order notice about the order shown reads it again; one about another order does not', async () => {
+    const id = newOrder(platform, { kind: 1, orderType: 4, paid: false });
+    await open(id, 4);
+    expect(w!.text()).not.toContain('待服务');
+    payOrder(platform.db, id);
+    const alert = SYSTEM_NOTIFY_PROCESSORS.find(([r]) => r === '/systemNotify/NewOrderAlertsNotify')![2];
+    const reads = () => sent().filter((u) => u.includes(`orderId=${id}`)).length;
+    const before = reads();
+    alert({ data: { notifyId: 'other-' + id, message: '新订单', orderId: id + 100000 }, xim: {} } as never);
+    await vi.waitFor(() => expect(reads()).toBe(before));
+    alert({ data: { notifyId: 'paid-' + id, message: '新订单', orderId: id }, xim: {} } as never);
+    await vi.waitFor(() => expect(w!.text()).toContain('待服务'));
+    expect(reads()).toBe(before + 1);
+  });
+
   it('a door order shows the customer’s phone and address, which opens the map', async () => {
     const id = newOrder(platform, { kind: 1, orderType: 4 });
     await open(id, 4);
@@ -75,6 +91,8 @@ describe('order detail', () => {
       contact_phone: string;
     };
     expect(line('用户电话')).toBe(contact.contact_phone);
+    // The appointment to the minute.
+    expect(w!.text()).toMatch(/预约时间：?\s*\d{4}-\d\d-\d\d \d\d:\d\d(?!:)/);
     expect(w!.text()).toContain('技师上门');
     expect(line('优惠券')).toBe('没有使用优惠券');
     await w!.find('.address .link').trigger('click');

@@ -39,6 +39,17 @@ describe('password login', () => {
     expect(sent().filter((u) => u.includes('/auth/'))).toEqual([]);
   });
 
+  it('a corrected number clears the stale error line', async () => {
+    const w = await passwordMode();
+    await type(w, '请输入手机号', '1380000000');
+    await type(w, '请输入密码', 'abcdef');
+    await tickAgree(w);
+    await tap(w, '登录');
+    expect(w.find('.err-tip').text()).toBe('*手机号错误');
+    await type(w, '请输入手机号', DEMO_PHONE);
+    expect(w.find('.err-tip').text()).toBe('');
+  });
+
   it('asks for the agreement first with a toast', async () => {
     const w = await passwordMode();
     await type(w, '请输入手机号', DEMO_PHONE);
@@ -75,6 +86,26 @@ describe('password login', () => {
     expect(routes()).toEqual(['pages/login/login']);
     await vi.advanceTimersByTimeAsync(1000);
     expect(routes()).toEqual(['pages/index/index']);
+  });
+  it.each([
+    ['a refusal envelope', { code: 20001, message: '', data: null }],
+    ['a record without techId', { id: 1, name: '李静怡' }],
+  ])('a finish that reads %s leaves no login behind and says why', async (_case, body) => {
+    const real = fake().http.handler;
+    fake().http.handler = async (req) =>
+      req.url?.startsWith('/currentLoginInfo/getAppUser') ? { status: 200, data: body } : real(req);
+    const w = await passwordMode();
+    await type(w, '请输入手机号', DEMO_PHONE);
+    await type(w, '请输入密码', platform.demoPassword);
+    await tickAgree(w);
+    await tap(w, '登录');
+    await vi.waitFor(() => expect(toastTitles()).toContain('登录失败,未获取到技师信息,请重试'));
+    const store = useLoginStore();
+    expect([store.hasLogin, store.token]).toEqual([false, '']);
+    expect(fake().storage.getSync('X-Token')).toBeUndefined();
+    expect(w.find('.waiting-mask').exists()).toBe(false);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(routes()).toEqual(['pages/login/login']);
   });
 });
 

@@ -1,5 +1,5 @@
 // State and the first checks of a form that sends its own code to the number it is given.
-import { ref } from 'vue';
+import { ref, watch } from 'vue';
 import { kit } from '@/kit';
 import { isPhoneNumber } from '@/common/validate';
 import { useCountdown } from '@/components/send-sms-code/countdown';
@@ -16,6 +16,8 @@ export function usePhoneCode() {
   const smsCode = ref('');
   const errTip = ref('');
   const countdown = useCountdown();
+  // A line about what was typed goes once it is typed again.
+  watch([phoneNumber, smsCode], () => (errTip.value = ''));
 
   /** Checks the number and the wait; when a code may be asked for, shows the loading and says so. */
   function readyToSend(): boolean {

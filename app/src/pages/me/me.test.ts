@@ -5,6 +5,8 @@ import { $emit } from '@/messages/events';
 import { useLoginStore } from '@/store';
 import { fake, freshApp, openScreen, sent, signIn, sharedPlatform } from '@/test/screens';
 import { totalInOutCome } from 'platform/rest/workbenchFigures';
+import { ledgerOf } from 'platform/db/wallet';
+import { yuan } from 'platform/db/orders';
 import { MENU } from './menu';
 import Me from './me.vue';
 
@@ -47,6 +49,8 @@ describe('me, signed in', () => {
     const w = await openMe();
     const totals = totalInOutCome(platform.db, 1001);
     expect(totals.totalInCome).toBeGreaterThan(0);
+    // "累计收入" is the wallet's own figure.
+    expect(totals.totalInCome).toBe(yuan(ledgerOf(platform.db, 1001).earnedFen));
     expect(w.findAll('.total b').map((b) => b.text())).toEqual([
       String(totals.totalInCome),
       String(totals.totalOutCome),

@@ -4,7 +4,8 @@ import type { Pinia } from 'pinia';
 import { $emit } from '@/messages/events';
 import { useLoginStore } from '@/store';
 import { fake, launchScreen, logIn, newOrder as placeNewOrder, settle, sharedPlatform } from '@/test/screens';
-import { applyRefund, startOrder } from 'platform/db/orderFlow';
+import { applyRefund, grantPayback, startOrder } from 'platform/db/orderFlow';
+import { SYSTEM_NOTIFY_PROCESSORS } from '@/processors/SystemNotifyProcessor';
 import Order from './order.vue';
 
 const hosted = vi.hoisted(() => ({ routes: [] as string[] }));
@@ -167,6 +168,19 @@ describe('scanning', () => {
     expect(w.find('.waiting-mask').exists()).toBe(false);
   });
 
+  it.each([
+    ['a code of another shape', 'WIFI:S:cafe;;', '二维码无效'],
+    ['an unknown code type', '1001&7&9', '不支持的二维码类型'],
+  ])('%s is refused with a toast and no request', async (_case, text, title) => {
+    const w = await openOrders();
+    const before = urls().length;
+    fake().scanner.answers.push(text);
+    await w.find('.scan').trigger('click');
+    await settle();
+    expect(fake().ui.lastToast()).toMatchObject({ title, icon: 'error' });
+    expect(urls().slice(before)).toEqual([]);
+  });
+
   it('a service code starts the order, then the tab reloads without filters', async () => {
     const id = newOrder(1);
     const w = await openOrders();
@@ -185,11 +199,11 @@ describe('scanning', () => {
     const card = cards(w).find((c) => c.attributes('data-order-id') === String(id))!;
     expect(card.find('.tag').text()).toBe('服务中');
 
-    // Scanning the same code again is refused by the platform.
+    // Scanning the same code again is refused by the platform, which says why.
     fake().scanner.answers.push(`1001&${id}&1`);
     await w.find('.scan').trigger('click');
     await settle();
-    expect(fake().ui.lastToast()).toMatchObject({ title: '核销失败', icon: 'error' });
+    expect(fake().ui.lastToast()).toMatchObject({ title: '订单已开始服务，请勿重复核销', icon: 'error' });
   });
 
   it('a product code writes the product off and reloads with the filters kept', async () => {
@@ -277,6 +291,19 @@ describe('finishing and refunds', () => {
     expect(hosted.routes.at(-1)).toBe(`/itemOrderDetail?orderId=${service}`);
   });
 
+  it('a partly refunded order shows what was refunded beside its amount', async () => {
+    const id = placeNewOrder(platform, { kind: 2, priceFen: 18880 });
+    const back = applyRefund(platform.db, id, 8880, '少用了一份');
+    if (!back.ok) throw new Error(back.message);
+    expect(grantPayback(platform.db, 1001, back.value.id).ok).toBe(true);
+    const w = await openOrders();
+    await tapTab(w, 2);
+    const card = cards(w).find((c) => c.attributes('data-order-id') === String(id))!;
+    expect(card.find('.tag').text()).toBe('已退款');
+    expect(card.text()).toContain('退款金额：￥88.8');
+    expect(card.text()).toContain('订单金额：￥188.8');
+  });
+
   it('"onRefreshOrder" reloads the refund tab and re-reads the counts', async () => {
     const w = await openOrders();
     await tapTab(w, 2);
@@ -286,5 +313,16 @@ describe('finishing and refunds', () => {
     await settle(1000);
     expect(pageRequests().length).toBe(pages + 1);
     expect(urls().filter((u) => u === '/order/getOrderServiceNumber').length).toBe(countsAsked + 1);
+  });
+
+  it('a new-order notice shows the new card and counts it in the badge without a pull', async () => {
+    const w = await openOrders();
+    const before = Number(w.findAll('.van-tab .van-badge')[0].text());
+    const id = newOrder(1);
+    const alert = SYSTEM_NOTIFY_PROCESSORS.find(([r]) => r === '/systemNotify/NewOrderAlertsNotify')![2];
+    alert({ data: { notifyId: 'n-' + id, message: '您有一个新的订单', orderId: id }, xim: {} } as never);
+    await settle(1000);
+    expect(cards(w)[0].text()).toContain(`订单编号：${id}`);
+    expect(Number(w.findAll('.van-tab .van-badge')[0].text())).toBe(before + 1);
   });
 });

@@ -55,12 +55,14 @@ describe('scanned code', () => {
     ['1001&55&1', { kind: 'service', orderId: '55' }],
     ['1001&55&2', { kind: 'product', orderId: '55' }],
     ['1002&55&1', { kind: 'foreign' }],
-    ['', { kind: 'foreign' }],
-    ['https://example.com/pay?x=1', { kind: 'foreign' }],
+    ['', { kind: 'invalid' }],
+    ['https://example.com/pay?x=1', { kind: 'invalid' }],
+    ['garbage', { kind: 'invalid' }],
     ['1001&55&3', { kind: 'unknown' }],
-    ['1001&55', { kind: 'unknown' }],
+    ['1001&55', { kind: 'invalid' }],
     ['1001&&1', { kind: 'invalid' }],
     ['1001&5 OR 1&1', { kind: 'invalid' }],
+    ['1001&55&1&9', { kind: 'invalid' }],
   ])('%j', (text, expected) => {
     expect(parseScanned(text, 1001)).toEqual(expected);
   });
@@ -68,7 +70,7 @@ describe('scanned code', () => {
   it('compares the technician id as text', () => {
     expect(parseScanned('1001&9&1', '1001').kind).toBe('service');
     expect(parseScanned('01001&9&1', 1001).kind).toBe('foreign');
-    expect(parseScanned('&9&1', undefined).kind).toBe('foreign');
+    expect(parseScanned('1001&9&1', undefined).kind).toBe('foreign');
   });
 });
 

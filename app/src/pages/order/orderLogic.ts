@@ -120,12 +120,14 @@ export type ScannedCode =
 
 /** The customer's code: technician id, order id and code type joined by "&". */
 export function parseScanned(text: string, techId: unknown): ScannedCode {
-  const [tech = '', orderId = '', type = ''] = String(text).split('&');
+  // Anything but three runs of digits is not a customer's code at all.
+  const m = /^(\d+)&(\d+)&(\d+)$/.exec(String(text));
+  if (!m) return { kind: 'invalid' };
+  const [, tech, orderId, type] = m;
   const me = String(techId ?? '');
   // Without a signed-in technician no code is ours.
   if (me === '' || tech !== me) return { kind: 'foreign' };
   if (type !== '1' && type !== '2') return { kind: 'unknown' };
-  if (!/^\d+$/.test(orderId)) return { kind: 'invalid' };
   return { kind: type === '1' ? 'service' : 'product', orderId };
 }
 

@@ -20,14 +20,17 @@ const say = (t: string) => {
 
 $('orders-create').onclick = async () => {
   try {
-    const out = await api<{ orderId: number; notifyId: unknown }>('orders/create', {
+    const out = await api<{ orderId: number; notifyId: string | number | null }>('orders/create', {
       techId: techId(),
       type: $<HTMLSelectElement>('orders-kind').value,
       itemName: $('orders-item').value,
       price: $('orders-price').value,
       paid: $('orders-paid').checked,
     });
-    say(`已下单 ${out.orderId}，已推送 ${String(out.notifyId)}`);
+    say(
+      `已下单 ${out.orderId}` +
+        (out.notifyId !== null ? `，已推送 ${String(out.notifyId)}` : '，支付后推送新订单提醒'),
+    );
   } catch (e) {
     say(why(e));
   }
@@ -73,7 +76,8 @@ onRefresh(async () => {
         td.append(
           button('支付', async () => {
             try {
-              await api(`orders/${o.id}/pay`, {});
+              const out = await api<{ notifyId: string | number }>(`orders/${o.id}/pay`, {});
+              say(`已支付 ${o.id}，已推送 ${String(out.notifyId)}`);
             } catch (e) {
               say(why(e));
             }

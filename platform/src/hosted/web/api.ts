@@ -3,6 +3,7 @@
 import { CODE } from 'app/api/codes';
 import type { Envelope } from 'app/api/types';
 import { postToApp, requestDetect, storage, uni } from './bridge';
+import { onBackend } from './backendUrl';
 
 export const CODE_OK = CODE.OK;
 
@@ -37,6 +38,15 @@ async function identity(): Promise<Identity> {
   ]);
   if (typeof apiUrl !== 'string' || !/^https?:\/\//.test(apiUrl)) throw new ApiError('无法连接服务器', -1);
   return { apiUrl: apiUrl.replace(/\/+$/, ''), token: typeof token === 'string' ? token : '', version: ver };
+}
+
+/** A picture address of the backend's, as this page must ask for it. */
+export async function backendPicture(path: string): Promise<string> {
+  try {
+    return onBackend(path, (await identity()).apiUrl + '/');
+  } catch {
+    return path;
+  }
 }
 
 export interface CallOptions {

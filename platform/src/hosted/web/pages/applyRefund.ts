@@ -1,5 +1,5 @@
 import { moneyText } from 'app/api/rules';
-import { ApiError, call } from '../api';
+import { ApiError, backendPicture, call } from '../api';
 import { postToApp } from '../bridge';
 import type { PageDef } from '../router';
 import { busyButton, cell, clear, errorView, h, loadInto, toast } from '../ui';
@@ -97,15 +97,12 @@ export const applyRefund: PageDef = {
           ),
         );
         const pic = String(order.itemView ?? '').split(',')[0];
+        const picture = pic ? h('img', { class: 'avatar', style: 'border-radius:8px', alt: '' }) : null;
+        if (picture) void backendPicture(pic).then((src) => (picture.src = src));
         return h(
           'div',
           null,
-          h(
-            'div',
-            { class: 'card hero' },
-            pic ? h('img', { class: 'avatar', style: 'border-radius:8px', src: pic, alt: '' }) : null,
-            h('div', { class: 'item-title' }, order.itemName ?? ''),
-          ),
+          h('div', { class: 'card hero' }, picture, h('div', { class: 'item-title' }, order.itemName ?? '')),
           h(
             'div',
             { class: 'cells' },
