@@ -78,12 +78,14 @@ describe('console page', () => {
   });
 });
 
-it('every card writes its times in 24-hour Chinese form, whatever the browser language', async () => {
+it('every card writes its times in 24-hour form through the one date formatter, whatever the browser language', async () => {
   const app = await consoleApp();
-  const page = (await app.inject({ url: '/console/', remoteAddress: '127.0.0.1' })).body;
-  const calls = page.match(/toLocale(?:Time|Date)?String\([^)]*\)/g) ?? [];
-  expect(calls.length).toBeGreaterThan(0);
-  for (const call of calls) expect(call).toMatch(/\('zh-CN', \{ hour12: false \}\)$/);
+  const script = (await app.inject({ url: '/console/console.js', remoteAddress: '127.0.0.1' })).body;
+  // The browser's own time text follows its language (and may be "下午3:05" or "3:05 PM").
+  for (const call of script.match(/toLocale(?:Time|Date)?String\([^)]*\)/g) ?? [])
+    expect(call).toMatch(/\('zh-CN', \{ hour12: false \}\)$/);
+  expect(script).toContain('HH:mm:ss');
+  expect(script).not.toMatch(/["'][^"']*\bhh:mm[^"']*["']/);
 });
 
 describe('console access', () => {

@@ -26,6 +26,7 @@ export const OrderRootSchema = Type.Object({
       'totalAmount',
       'productNumber',
       'backAmount',
+      'refundedAmount',
     ],
     N,
   ),

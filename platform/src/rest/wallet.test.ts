@@ -283,9 +283,10 @@ it('random sequences of orders, payments, refunds, grants and withdrawals: every
           0,
         );
         const agree =
-          fen(me.totalInCome) === expectedOrders &&
+          // "累计收入" is one figure on both screens: orders and referrals; "累计分销" the referrals.
+          fen(me.totalInCome) === expectedOrders + referralFen &&
           fen(me.totalOutCome) === referralFen &&
-          fen(w.totalIncome) === fen(me.totalInCome) + fen(me.totalOutCome) &&
+          fen(w.totalIncome) === fen(me.totalInCome) &&
           JSON.stringify(c) ===
             JSON.stringify({
               balance: w.balance,

@@ -87,8 +87,9 @@ function appointments(db: Db, techId: number, page: Paging, now = new Date()) {
 
 /** All income (as the wallet counts it) and the referral part of it, in yuan. */
 export function totalInOutCome(db: Db, techId: number): TotalInOutCome {
-  const { orderFen, referralFen } = ledgerOf(db, techId);
-  return { totalInCome: yuan(orderFen), totalOutCome: yuan(referralFen) };
+  // "累计收入" is the wallet's own figure, referrals included; "累计分销" the referrals alone.
+  const { earnedFen, referralFen } = ledgerOf(db, techId);
+  return { totalInCome: yuan(earnedFen), totalOutCome: yuan(referralFen) };
 }
 
 export async function workbenchFigureRoutes(scope: FastifyInstance, ctx: RestContext): Promise<void> {
