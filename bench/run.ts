@@ -8,7 +8,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { checkLine, summary, type BenchResult, type Check } from './targets';
 
-const modules = ['startup', 'xim', 'storage', 'img-cache', 'workbench', 'orders', 'alerts', 'webview'];
+// restart builds app/dist for the ports it starts with: after the others, which measure that folder.
+const modules = ['startup', 'xim', 'storage', 'img-cache', 'workbench', 'orders', 'alerts', 'webview', 'restart'];
 const all: Check[] = [];
 const dir = mkdtempSync(join(tmpdir(), 'bench-'));
 
