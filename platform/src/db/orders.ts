@@ -47,6 +47,7 @@
 // Every time is local time text "yyyy-MM-dd HH:mm:ss" (compares as text with the app's filters);
 // every amount is an integer number of fen (1/100 yuan); `yuan()` converts for answers.
 import type { Db } from './index';
+import { techTotals } from './orderIndexes';
 
 /** Order states; the same numbers for every kind. */
 export const ORDER_STATUS = {
@@ -411,9 +412,8 @@ function whereOf(filter: OrderFilter): { sql: string; args: unknown[] } {
     args.push(filter.subKind);
   }
   if (filter.group !== undefined) {
-    parts.push(
-      'EXISTS (SELECT 1 FROM order_status_compatible g WHERE g.kind = o.kind AND g.status = o.status AND g.status_compatible = ?)',
-    );
+    // The group of the order's kind and state, as order_status_compatible names it (an indexed column).
+    parts.push('o.status_group = ?');
     args.push(filter.group);
   }
   if (filter.statuses) {
@@ -499,17 +499,11 @@ export function moneyFigures(db: Db, techId: number, from: string, to: string): 
 }
 
 /** All the technician has earned: their share of finished orders not refunded, and referral income. */
+// Kept by triggers on the order and referral tables (see orderIndexes.ts), so that it costs the same
+// with any length of history.
 export function earnedFen(db: Db, techId: number): { orderFen: number; referralFen: number } {
-  const orders = db
-    .prepare(
-      `SELECT COALESCE(SUM(tech_income_fen), 0) AS fen FROM order_root
-       WHERE tech_id = ? AND finished_at IS NOT NULL AND status <> ?`,
-    )
-    .get(techId, ORDER_STATUS.refunded) as { fen: number };
-  const referral = db
-    .prepare('SELECT COALESCE(SUM(amount_fen), 0) AS fen FROM distribution WHERE tech_id = ?')
-    .get(techId) as { fen: number };
-  return { orderFen: orders.fen, referralFen: referral.fen };
+  const t = techTotals(db, techId);
+  return { orderFen: t.earnedFen, referralFen: t.referralFen };
 }
 
 /** Fields of a new order; what is left out takes the column's default. */

@@ -7,6 +7,7 @@ import { seedDemoOrders } from './seed/orders';
 import { workbenchMigration } from './workbench';
 import { migrateSignin } from './signin';
 import { createAlertTables } from './alerts';
+import { indexOrderFigures } from './orderIndexes';
 
 export interface SeedOptions {
   demoPassword: string;
@@ -118,6 +119,7 @@ const migrations: Migration[] = [
     seedHostedDemo(db);
   },
   (db) => createAlertTables(db),
+  (db) => indexOrderFigures(db),
 ];
 
 export const SCHEMA_VERSION = migrations.length;

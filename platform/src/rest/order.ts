@@ -27,8 +27,8 @@ export function serviceNumbers(ctx: RestContext, techId: number): OrderServiceNu
   const item = (
     ctx.db
       .prepare(
-        `SELECT COUNT(*) AS n FROM order_root o JOIN order_status_compatible g ON g.kind = o.kind AND g.status = o.status
-         WHERE o.tech_id = ? AND o.sub_kind = ? AND g.status_compatible = 1 AND o.kind = ? AND o.order_type = 1`,
+        `SELECT COUNT(*) AS n FROM order_root o
+         WHERE o.tech_id = ? AND o.sub_kind = ? AND o.status_group = 1 AND o.kind = ? AND o.order_type = 1`,
       )
       .get(techId, SUB_KIND.customer, ORDER_KIND.service) as { n: number }
   ).n;

@@ -1,0 +1,87 @@
+// What keeps the order tab, its badges, the home statistics and the me totals as fast with years of
+// history as with a month: the state group of each order as a column the indexes can hold, indexes
+// that answer those queries in order, and the running totals kept by triggers instead of summed.
+import type { Db } from './index';
+import { ORDER_STATUS, STATUS_GROUP, STATUS_NAMES } from './orders';
+
+/**
+ * The state group of an order, as order_status_compatible gives it for the order's kind and state
+ * (NULL for a pair that table does not name).
+ */
+export function statusGroupSql(): string {
+  const kinds = Object.entries(STATUS_NAMES).map(([kind, names]) => {
+    const states = Object.keys(names)
+      .map((s) => `WHEN ${Number(s)} THEN ${STATUS_GROUP[Number(s)]}`)
+      .join(' ');
+    return `WHEN ${Number(kind)} THEN CASE status ${states} END`;
+  });
+  return `CASE kind ${kinds.join(' ')} END`;
+}
+
+/** An order's part of the technician's earned total: its share once finished, unless refunded. */
+const earned = (row: 'NEW' | 'OLD') =>
+  `CASE WHEN ${row}.finished_at IS NOT NULL AND ${row}.status <> ${ORDER_STATUS.refunded} THEN ${row}.tech_income_fen ELSE 0 END`;
+
+const add = (column: string, tech: string, fen: string) => `
+    INSERT OR IGNORE INTO tech_total (tech_id) VALUES (${tech});
+    UPDATE tech_total SET ${column} = ${column} + (${fen}) WHERE tech_id = ${tech};`;
+
+export function indexOrderFigures(db: Db): void {
+  db.exec(`
+    ALTER TABLE order_root ADD COLUMN status_group INTEGER GENERATED ALWAYS AS (${statusGroupSql()}) VIRTUAL;
+    -- The tabs with a state filter and their badges (customer and store tabs; the refund tab).
+    CREATE INDEX order_root_tech_kind_group ON order_root(tech_id, sub_kind, status_group, created_at);
+    CREATE INDEX order_root_tech_group ON order_root(tech_id, status_group, created_at);
+    -- Home: what was paid and what was finished in a range of days.
+    CREATE INDEX order_root_tech_paid ON order_root(tech_id, paid_at);
+    CREATE INDEX order_root_tech_finished ON order_root(tech_id, finished_at);
+    -- Bookings by state and appointment (the waiting list, the schedule).
+    DROP INDEX order_root_tech_status;
+    CREATE INDEX order_root_tech_status ON order_root(tech_id, status, appoint_time);
+
+    CREATE TABLE tech_total (
+      tech_id INTEGER PRIMARY KEY,
+      earned_fen INTEGER NOT NULL DEFAULT 0,
+      referral_fen INTEGER NOT NULL DEFAULT 0
+    );
+    CREATE TRIGGER order_root_earned_insert AFTER INSERT ON order_root BEGIN
+      ${add('earned_fen', 'NEW.tech_id', earned('NEW'))}
+    END;
+    CREATE TRIGGER order_root_earned_update
+    AFTER UPDATE OF tech_id, status, finished_at, tech_income_fen ON order_root BEGIN
+      ${add('earned_fen', 'OLD.tech_id', `-${earned('OLD')}`)}
+      ${add('earned_fen', 'NEW.tech_id', earned('NEW'))}
+    END;
+    CREATE TRIGGER order_root_earned_delete AFTER DELETE ON order_root BEGIN
+      ${add('earned_fen', 'OLD.tech_id', `-${earned('OLD')}`)}
+    END;
+    CREATE TRIGGER distribution_total_insert AFTER INSERT ON distribution BEGIN
+      ${add('referral_fen', 'NEW.tech_id', 'NEW.amount_fen')}
+    END;
+    CREATE TRIGGER distribution_total_update AFTER UPDATE OF tech_id, amount_fen ON distribution BEGIN
+      ${add('referral_fen', 'OLD.tech_id', '-OLD.amount_fen')}
+      ${add('referral_fen', 'NEW.tech_id', 'NEW.amount_fen')}
+    END;
+    CREATE TRIGGER distribution_total_delete AFTER DELETE ON distribution BEGIN
+      ${add('referral_fen', 'OLD.tech_id', '-OLD.amount_fen')}
+    END;
+
+    INSERT INTO tech_total (tech_id, earned_fen, referral_fen)
+    SELECT tech_id, SUM(earned), SUM(referral) FROM (
+      SELECT tech_id, ${earned('NEW').replace(/NEW\./g, '')} AS earned, 0 AS referral FROM order_root
+      UNION ALL
+      SELECT tech_id, 0, amount_fen FROM distribution
+    ) GROUP BY tech_id;
+  `);
+}
+
+/** The technician's running totals: earned on finished orders not refunded, and referral income. */
+export function techTotals(db: Db, techId: number): { earnedFen: number; referralFen: number } {
+  return (
+    db
+      .prepare<[number], { earnedFen: number; referralFen: number }>(
+        'SELECT earned_fen AS earnedFen, referral_fen AS referralFen FROM tech_total WHERE tech_id = ?',
+      )
+      .get(techId) ?? { earnedFen: 0, referralFen: 0 }
+  );
+}
