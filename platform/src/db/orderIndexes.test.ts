@@ -1,7 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openDb, type Db } from './index';
-import { insertOrder, listOrders, ORDER_KIND, ORDER_STATUS, SUB_KIND, type OrderFilter } from './orders';
-import { techTotals } from './orderIndexes';
+import {
+  countOrderRows,
+  insertOrder,
+  listOrders,
+  ORDER_KIND,
+  ORDER_STATUS,
+  SUB_KIND,
+  type OrderFilter,
+} from './orders';
+import { keptOrderCount, techTotals, type CountFilter } from './orderIndexes';
 import { serviceNumbers } from '../rest/order';
 import type { RestContext } from '../rest/context';
 import { orderStatistic, totalInOutCome } from '../rest/workbenchFigures';
@@ -110,7 +118,7 @@ describe('the kept figures agree with the orders they come from', () => {
     ).n,
   });
 
-  it('through new, finished, refunded, moved and deleted orders and referral income', () => {
+  it('through new, finished, refunded, moved, changed and deleted orders and referral income', () => {
     const order = () =>
       insertOrder(db, {
         tech_id: TECH,
@@ -165,8 +173,40 @@ describe('the kept figures agree with the orders they come from', () => {
         () => db.prepare('DELETE FROM distribution WHERE id = (SELECT MIN(id) FROM distribution)').run(),
       ],
     ];
+    // The kept counts against the rows counted one by one.
+    const filters: CountFilter[] = [
+      { techId: TECH },
+      { techId: TECH, subKind: SUB_KIND.customer, group: 1 },
+      { techId: TECH, subKind: SUB_KIND.customer, group: 1, item: true },
+      { techId: TECH, subKind: SUB_KIND.store, group: 2 },
+      { techId: TECH, group: 3 },
+      { techId: 1002, group: 2 },
+      { techId: TECH, statuses: [ORDER_STATUS.refundPending, ORDER_STATUS.refunded] },
+    ];
+    const rowsCounted = (f: CountFilter) => {
+      const { item, ...rest } = f;
+      if (item === undefined) return countOrderRows(db, rest);
+      return (
+        db
+          .prepare(
+            `SELECT COUNT(*) AS n FROM order_root o JOIN order_status_compatible g ON g.kind = o.kind AND g.status = o.status
+             WHERE o.tech_id = ? AND o.sub_kind = ? AND g.status_compatible = ? AND (o.kind = 1 AND o.order_type = 1) = ?`,
+          )
+          .get(f.techId, f.subKind, f.group, item ? 1 : 0) as { n: number }
+      ).n;
+    };
+    steps.push([
+      'states changed',
+      () => db.prepare('UPDATE order_root SET status = 5 WHERE status = 1 AND id % 3 = 0').run(),
+    ]);
+    steps.push([
+      'tabs and types changed',
+      () => db.prepare('UPDATE order_root SET sub_kind = 5, order_type = 1 WHERE id % 4 = 0').run(),
+    ]);
     for (const [name, step] of steps) {
       step();
+      for (const f of filters)
+        expect({ name, f, n: keptOrderCount(db, f) }).toEqual({ name, f, n: rowsCounted(f) });
       for (const techId of [TECH, 1002])
         expect({ name, techId, ...techTotals(db, techId) }).toEqual({ name, techId, ...summed(techId) });
     }

@@ -26,6 +26,16 @@ const add = (column: string, tech: string, fen: string) => `
     INSERT OR IGNORE INTO tech_total (tech_id) VALUES (${tech});
     UPDATE tech_total SET ${column} = ${column} + (${fen}) WHERE tech_id = ${tech};`;
 
+/** The count of an order's tab, kind, state and item flag moved by `delta`. */
+const countBy = (r: 'NEW' | 'OLD', delta: number) => {
+  const item = `(${r}.kind = 1 AND ${r}.order_type = 1)`;
+  return `
+    INSERT OR IGNORE INTO order_count (tech_id, sub_kind, kind, status, item)
+    VALUES (${r}.tech_id, ${r}.sub_kind, ${r}.kind, ${r}.status, ${item});
+    UPDATE order_count SET n = n + (${delta}) WHERE tech_id = ${r}.tech_id AND sub_kind = ${r}.sub_kind
+      AND kind = ${r}.kind AND status = ${r}.status AND item = ${item};`;
+};
+
 export function indexOrderFigures(db: Db): void {
   db.exec(`
     ALTER TABLE order_root ADD COLUMN status_group INTEGER GENERATED ALWAYS AS (${statusGroupSql()}) VIRTUAL;
@@ -66,6 +76,32 @@ export function indexOrderFigures(db: Db): void {
       ${add('referral_fen', 'OLD.tech_id', '-OLD.amount_fen')}
     END;
 
+    -- How many orders each technician has of each tab, kind and state (item orders apart): the
+    -- badges and the totals of unranged lists, whatever the length of the history.
+    CREATE TABLE order_count (
+      tech_id INTEGER NOT NULL,
+      sub_kind INTEGER NOT NULL,
+      kind INTEGER NOT NULL,
+      status INTEGER NOT NULL,
+      item INTEGER NOT NULL,
+      n INTEGER NOT NULL DEFAULT 0,
+      PRIMARY KEY (tech_id, sub_kind, kind, status, item)
+    ) WITHOUT ROWID;
+    CREATE TRIGGER order_count_insert AFTER INSERT ON order_root BEGIN
+      ${countBy('NEW', 1)}
+    END;
+    CREATE TRIGGER order_count_update
+    AFTER UPDATE OF tech_id, sub_kind, kind, status, order_type ON order_root BEGIN
+      ${countBy('OLD', -1)}
+      ${countBy('NEW', 1)}
+    END;
+    CREATE TRIGGER order_count_delete AFTER DELETE ON order_root BEGIN
+      ${countBy('OLD', -1)}
+    END;
+    INSERT INTO order_count (tech_id, sub_kind, kind, status, item, n)
+    SELECT tech_id, sub_kind, kind, status, (kind = 1 AND order_type = 1), COUNT(*) FROM order_root
+    GROUP BY 1, 2, 3, 4, 5;
+
     INSERT INTO tech_total (tech_id, earned_fen, referral_fen)
     SELECT tech_id, SUM(earned), SUM(referral) FROM (
       SELECT tech_id, ${earned('NEW').replace(/NEW\./g, '')} AS earned, 0 AS referral FROM order_root
@@ -84,4 +120,44 @@ export function techTotals(db: Db, techId: number): { earnedFen: number; referra
       )
       .get(techId) ?? { earnedFen: 0, referralFen: 0 }
   );
+}
+
+export interface CountFilter {
+  techId: number;
+  subKind?: number;
+  /** State group (order_status_compatible.status_compatible). */
+  group?: number;
+  statuses?: number[];
+  /** Only item orders (service orders of record type 1), or only the others. */
+  item?: boolean;
+}
+
+/** Number of the technician's orders that match, from the kept counts (a few rows, never the orders). */
+export function keptOrderCount(db: Db, filter: CountFilter): number {
+  let from = 'order_count c';
+  const parts = ['c.tech_id = ?'];
+  const args: number[] = [];
+  if (filter.group !== undefined) {
+    from +=
+      ' JOIN order_status_compatible g ON g.kind = c.kind AND g.status = c.status AND g.status_compatible = ?';
+    args.push(filter.group);
+  }
+  args.push(filter.techId);
+  if (filter.subKind !== undefined) {
+    parts.push('c.sub_kind = ?');
+    args.push(filter.subKind);
+  }
+  if (filter.statuses) {
+    parts.push(`c.status IN (${filter.statuses.map(() => '?').join(', ') || 'NULL'})`);
+    args.push(...filter.statuses);
+  }
+  if (filter.item !== undefined) {
+    parts.push('c.item = ?');
+    args.push(filter.item ? 1 : 0);
+  }
+  return db
+    .prepare<number[], { n: number }>(
+      `SELECT COALESCE(SUM(c.n), 0) AS n FROM ${from} WHERE ${parts.join(' AND ')}`,
+    )
+    .get(...args)!.n;
 }

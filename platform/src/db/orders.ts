@@ -47,7 +47,7 @@
 // Every time is local time text "yyyy-MM-dd HH:mm:ss" (compares as text with the app's filters);
 // every amount is an integer number of fen (1/100 yuan); `yuan()` converts for answers.
 import type { Db } from './index';
-import { techTotals } from './orderIndexes';
+import { keptOrderCount, techTotals } from './orderIndexes';
 
 /** Order states; the same numbers for every kind. */
 export const ORDER_STATUS = {
@@ -452,6 +452,13 @@ export function listOrders(
 
 /** Number of the technician's orders that match. */
 export function countOrders(db: Db, filter: OrderFilter): number {
+  // Without a range or a search the kept counts answer; the count of the rows is the reference.
+  if (!filter.from && !filter.to && !filter.title) return keptOrderCount(db, filter);
+  return countOrderRows(db, filter);
+}
+
+/** Number of the technician's orders that match, counted row by row. */
+export function countOrderRows(db: Db, filter: OrderFilter): number {
   const { sql, args } = whereOf(filter);
   return (db.prepare(`SELECT COUNT(*) AS n FROM order_root o WHERE ${sql}`).get(...args) as { n: number }).n;
 }

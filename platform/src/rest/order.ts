@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { OrderServiceNumber } from 'app/api/orderTypes';
 import { confirmOrder, NOT_FOUND, startOrder } from '../db/orderFlow';
 import { countOrders, getTechOrder, ORDER_KIND, ORDER_STATUS, SUB_KIND } from '../db/orders';
+import { keptOrderCount } from '../db/orderIndexes';
 import { bodyFields, type RestContext } from './context';
 import { ok, refused } from './envelope';
 import { BAD_ORDER_ID, idOf, isRefusal, orderDetailRecord, queryId, signedIn } from './orderRecords';
@@ -24,14 +25,7 @@ export function technicianLines(ctx: RestContext, techId: number): { name: strin
 export function serviceNumbers(ctx: RestContext, techId: number): OrderServiceNumber {
   const waiting = { techId, group: 1 };
   const customer = countOrders(ctx.db, { ...waiting, subKind: SUB_KIND.customer });
-  const item = (
-    ctx.db
-      .prepare(
-        `SELECT COUNT(*) AS n FROM order_root o
-         WHERE o.tech_id = ? AND o.sub_kind = ? AND o.status_group = 1 AND o.kind = ? AND o.order_type = 1`,
-      )
-      .get(techId, SUB_KIND.customer, ORDER_KIND.service) as { n: number }
-  ).n;
+  const item = keptOrderCount(ctx.db, { ...waiting, subKind: SUB_KIND.customer, item: true });
   return {
     techDoorNumber: customer - item,
     techItemNumber: item,
