@@ -9,7 +9,18 @@ import { fileURLToPath } from 'node:url';
 import { checkLine, summary, type BenchResult, type Check } from './targets';
 
 // restart builds app/dist for the ports it starts with: after the others, which measure that folder.
-const modules = ['startup', 'xim', 'storage', 'img-cache', 'workbench', 'orders', 'history', 'alerts', 'webview', 'restart'];
+const modules = [
+  'startup',
+  'xim',
+  'storage',
+  'img-cache',
+  'workbench',
+  'orders',
+  'history',
+  'alerts',
+  'webview',
+  'restart',
+];
 const all: Check[] = [];
 const dir = mkdtempSync(join(tmpdir(), 'bench-'));
 
