@@ -6,6 +6,7 @@ import { useLoginStore } from '@/store';
 import { fake, launchScreen, logIn, newOrder as placeNewOrder, settle, sharedPlatform } from '@/test/screens';
 import { applyRefund, startOrder } from 'platform/db/orderFlow';
 import Order from './order.vue';
+import { forgetOrderLookups } from './orderLookups';
 
 const hosted = vi.hoisted(() => ({ routes: [] as string[] }));
 vi.mock('@/common/hostedPage', () => ({ openHostedPage: (route: string) => hosted.routes.push(route) }));
@@ -16,6 +17,7 @@ let wrapper: VueWrapper | undefined;
 
 beforeEach(async () => {
   hosted.routes = [];
+  forgetOrderLookups();
   pinia = await logIn(platform);
 });
 afterEach(() => {
@@ -84,6 +86,32 @@ describe('order tab', () => {
       )
       .get() as { n: number };
     expect(badges[0]).toBe(seeded.n);
+  });
+
+  it('asks for the labels and the refund map once a sign-in, and every visit pulls its first page at once', async () => {
+    const LOOKUPS = ['/orderStatusCompatible/listOrderStatusCompatible', '/orderRoot/getOrderBackStatus'];
+    const asked = () => LOOKUPS.map((u) => urls().filter((x) => x === u).length);
+    let w = await openOrders();
+    expect(asked()).toEqual([1, 1]);
+    expect(cards(w)[0].find('.tag').text()).not.toBe('');
+    w.unmount();
+    w = await launchScreen('/pages/order/order', Order, pinia);
+    wrapper = w;
+    await settle();
+    expect(pageRequests()).toHaveLength(1);
+    // The second visit's pull-down brings page 1 after its 1000 ms, labelled with the kept labels.
+    await settle(1000);
+    expect(pageRequests()).toHaveLength(2);
+    expect(asked()).toEqual([1, 1]);
+    expect(cards(w)[0].find('.tag').text()).not.toBe('');
+
+    // Another sign-in asks again.
+    await useLoginStore().Logout();
+    await settle();
+    pinia = await logIn(platform);
+    wrapper.unmount();
+    await openOrders();
+    expect(asked()).toEqual([2, 2]);
   });
 
   it('a chosen state goes out with the store filter; showing another tab clears every filter', async () => {
