@@ -36,7 +36,8 @@ lifecycleSlots.checkVersion = () =>
 // The shared hosted web view starts loading the hosted application in the background; its code stays
 // out of the first bundle (a fresh frame has nothing stale for the launch's version check to reload).
 lifecycleSlots.obtainWebView = () =>
-  void import('@/common/webListener').then(({ sharedWebView }) => sharedWebView());
+  // After the entry has run, so that its code is not fetched while the first screen is being built.
+  setTimeout(() => void import('@/common/webListener').then(({ sharedWebView }) => sharedWebView()), 0);
 launch();
 void k.nav.reLaunch('/' + ENTRY_ROUTE);
 app.mount('#app');
