@@ -1,6 +1,7 @@
-// Tab taps on the workbench: from the tap to the home and me screens painted with their data (the
-// figures the platform answers), beside a tab switch to an empty screen in the same run (target: at
-// most 1.5×). The first visit of me is reported apart: it loads the screen and asks for its data.
+// Tab taps on the workbench: from the tap to the home and me screens showing their data (the figures
+// the platform answers), beside a tab switch to an empty screen in the same run (target: at most 1.5×,
+// on the finer clock of fineTap.ts; the browser's Event Timing and frame-callback timing of scripted
+// taps are printed beside it). The first visit of me is reported apart: it loads the screen and asks for its data.
 // Also: each workbench screen's code is a chunk of its own, and the initial JavaScript of the
 // production build stays within 150 KB gzip.
 import { readdirSync, readFileSync } from 'node:fs';
@@ -160,7 +161,7 @@ async function measure(): Promise<Record<string, unknown>> {
           ratio: r2(median(taps.map((t) => t.ms)) / floor),
         },
         tapsPaintedWithData: `${withData}/${taps.length}`,
-        target: `≤ ${RATIO_MAX}× the empty tab switch, tap to laid out with its data`,
+        target: `≤ ${RATIO_MAX}× the empty tab switch, tap to its data laid out and the work done`,
         result: ratio <= RATIO_MAX && withData === taps.length ? 'met' : 'MISSED',
       };
     };
