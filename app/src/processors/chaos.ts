@@ -178,14 +178,16 @@ export async function runChaos(opts: ChaosOptions): Promise<ChaosResult> {
   );
   registerProcessors(client);
   const events = new Map<string, string[]>();
-  // The notices whose acknowledgement is lost, spread evenly: each is pushed once the client is
-  // signed in on a line with no outage, so that it is handled online.
+  // Where the acknowledgements are lost, spread evenly over the notices: the notice pushed there is
+  // pushed once the client is signed in on a line with no outage, so that it is handled online. One
+  // that is replayed instead (a fault came first) hands its turn to the next notice.
   const lostAckAt = new Set(
     Array.from({ length: opts.lostAcks ?? 0 }, (_, i) =>
       Math.floor(((i + 0.5) / (opts.lostAcks ?? 1)) * opts.notices),
     ),
   );
-  const armed = new Set<string>();
+  let armsDue = 0;
+  let armed: string | undefined;
   const ackLost: string[] = [];
   // Outages of the line under way; it comes back when the last one ends.
   let outages = 0;
@@ -212,7 +214,11 @@ export async function runChaos(opts: ChaosOptions): Promise<ChaosResult> {
   k.notifications.post = (n) => {
     post(n);
     const data = JSON.parse(n.payload as string).data as { notifyId: string; isOffline?: boolean };
-    if (!data.isOffline && armed.delete(data.notifyId)) loseAck(data.notifyId);
+    if (armed === data.notifyId) {
+      armed = undefined;
+      if (data.isOffline) armsDue++;
+      else loseAck(data.notifyId);
+    }
     const e = events.get(data.notifyId) ?? [];
     e.push(
       `${data.isOffline ? 'replayed' : 'online'} on ${client.socketId} at ${Date.now() - (pushedAt.get(data.notifyId) ?? 0)}ms`,
@@ -262,14 +268,18 @@ export async function runChaos(opts: ChaosOptions): Promise<ChaosResult> {
   let pushedWhileDown = 0;
   for (let i = 0; i < opts.notices; i++) {
     await sleep(-Math.log(1 - random()) * opts.meanIntervalMs);
-    if (lostAckAt.has(i)) {
+    if (lostAckAt.has(i)) armsDue++;
+    if (armsDue > 0 && armed === undefined) {
       const by = Date.now() + 20000;
       const ready = () =>
         server && outages === 0 && client.socketConnectSuccess && center.signedInTokens(TECH).length > 0;
       while (!ready() && Date.now() < by) await sleep(20);
       // Past the offline list of the handshake.
       await sleep(50);
-      if (ready()) armed.add(`chaos-${i}`);
+      if (ready()) {
+        armed = `chaos-${i}`;
+        armsDue--;
+      }
     }
     if (!server) pushedWhileDown++;
     pushedAt.set(`chaos-${i}`, Date.now());
