@@ -88,7 +88,7 @@ describe('order tab', () => {
     expect(badges[0]).toBe(seeded.n);
   });
 
-  it('asks for the labels and the refund map once a sign-in, and every visit pulls its first page at once', async () => {
+  it('asks for the labels and the refund map once a sign-in; a first show asks for its page at once and shows it after the pull-down', async () => {
     const LOOKUPS = ['/orderStatusCompatible/listOrderStatusCompatible', '/orderRoot/getOrderBackStatus'];
     const asked = () => LOOKUPS.map((u) => urls().filter((x) => x === u).length);
     let w = await openOrders();
@@ -98,9 +98,12 @@ describe('order tab', () => {
     w = await launchScreen('/pages/order/order', Order, pinia);
     wrapper = w;
     await settle();
-    expect(pageRequests()).toHaveLength(1);
-    // The second visit's pull-down brings page 1 after its 1000 ms, labelled with the kept labels.
-    await settle(1000);
+    // Asked as the screen shows; shown once the pull-down's 1000 ms are over, with the kept labels.
+    expect(pageRequests()).toHaveLength(2);
+    expect(cards(w)).toHaveLength(0);
+    await settle(999);
+    expect(cards(w)).toHaveLength(0);
+    await settle(1);
     expect(pageRequests()).toHaveLength(2);
     expect(asked()).toEqual([1, 1]);
     expect(cards(w)[0].find('.tag').text()).not.toBe('');
