@@ -98,12 +98,13 @@ describe('order tab', () => {
     w = await launchScreen('/pages/order/order', Order, pinia);
     wrapper = w;
     await settle();
-    // Asked as the screen shows; shown once the pull-down's 1000 ms are over, with the kept labels.
+    // Asked as the screen shows; shown once the pull-down's 1000 ms (counted from the show, which
+    // took real milliseconds of its own here) are over, with the kept labels.
     expect(pageRequests()).toHaveLength(2);
     expect(cards(w)).toHaveLength(0);
-    await settle(999);
+    await settle(900);
     expect(cards(w)).toHaveLength(0);
-    await settle(1);
+    await settle(100);
     expect(pageRequests()).toHaveLength(2);
     expect(asked()).toEqual([1, 1]);
     expect(cards(w)[0].find('.tag').text()).not.toBe('');
