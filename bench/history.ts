@@ -3,13 +3,13 @@
 // them (older days added before the seeded three months). Each must cost at most twice its cost with
 // the seed.
 import { openDb, type Db } from 'platform/db/index';
-import { dayText, listOrders, SUB_KIND } from 'platform/db/orders';
+import { countOrderRows, dayText, listOrders, SUB_KIND } from 'platform/db/orders';
 import { DEMO_TECH_ID, seedTechOrders } from 'platform/db/seed/orders';
 import { serviceNumbers } from 'platform/rest/order';
 import type { RestContext } from 'platform/rest/context';
 import { orderStatistic, totalInOutCome } from 'platform/rest/workbenchFigures';
 import { median } from './samples';
-import { atMost, runAsMain, type BenchResult, type Check } from './targets';
+import { atLeast, atMost, runAsMain, type BenchResult, type Check } from './targets';
 
 const DAY = 86400000;
 const SEEDED_DAYS = 92;
@@ -40,6 +40,40 @@ const QUERIES: Record<string, (db: Db) => unknown> = {
   },
   'me totals': (db) => totalInOutCome(db, DEMO_TECH_ID),
 };
+
+// The plain versions of the kept figures, summed and counted over the rows: the kept ones must pay at
+// least 1.3× over them to stay.
+const PLAIN: Record<string, [string, (db: Db) => unknown]> = {
+  'tab badges': [
+    'counted row by row',
+    (db) => [
+      countOrderRows(db, { techId: DEMO_TECH_ID, subKind: SUB_KIND.customer, group: 1 }),
+      db
+        .prepare(
+          `SELECT COUNT(*) AS n FROM order_root WHERE tech_id = ? AND sub_kind = 3 AND status_group = 1
+           AND kind = 1 AND order_type = 1`,
+        )
+        .get(DEMO_TECH_ID),
+      countOrderRows(db, { techId: DEMO_TECH_ID, subKind: SUB_KIND.store, group: 1 }),
+      countOrderRows(db, { techId: DEMO_TECH_ID, statuses: [5] }),
+    ],
+  ],
+  'me totals': [
+    'summed row by row',
+    (db) => [
+      db
+        .prepare(
+          `SELECT COALESCE(SUM(tech_income_fen), 0) AS n FROM order_root
+           WHERE tech_id = ? AND finished_at IS NOT NULL AND status <> 6`,
+        )
+        .get(DEMO_TECH_ID),
+      db
+        .prepare('SELECT COALESCE(SUM(amount_fen), 0) AS n FROM distribution WHERE tech_id = ?')
+        .get(DEMO_TECH_ID),
+    ],
+  ],
+};
+const TRICK_MIN = 1.3;
 
 /** The demo database with `scale` times the seeded history of the demo technician. */
 function database(scale: number): { db: Db; orders: number } {
@@ -91,6 +125,17 @@ export async function run(): Promise<BenchResult> {
       }
     table[name] = row;
   }
+  const plain: Record<string, Record<string, number | string>> = {};
+  for (const [name, [how, q]] of Object.entries(PLAIN)) {
+    const big = dbs.find((d) => d.scale === 100)!.db;
+    let us = Infinity;
+    for (let round = 0; round < 3; round++)
+      us = Math.min(
+        us,
+        cost(() => q(big)),
+      );
+    plain[name] = { how, '100x': us, keptPays: Math.round((us / table[name]['100x']) * 100) / 100 };
+  }
   const orders = Object.fromEntries(dbs.map((d) => [`${d.scale}x`, d.orders]));
   for (const { db } of dbs) db.close();
   const checks: Check[] = [];
@@ -98,7 +143,12 @@ export async function run(): Promise<BenchResult> {
     row.ratio100x = Math.round((row['100x'] / row['1x']) * 100) / 100;
     checks.push(atMost(`${name}, 100x history / seeded`, row.ratio100x, RATIO_MAX));
   }
-  return { figures: { ordersOfTheTechnician: orders, microsecondsPerCall: table }, checks };
+  for (const [name, row] of Object.entries(plain))
+    checks.push(atLeast(`${name}, kept / ${row.how}, 100x history`, row.keptPays as number, TRICK_MIN));
+  return {
+    figures: { ordersOfTheTechnician: orders, microsecondsPerCall: table, plainReferenceMicroseconds: plain },
+    checks,
+  };
 }
 
 await runAsMain(import.meta.url, run);
