@@ -36,6 +36,7 @@
 //   address, house_number, contact_person, contact_phone, latitude, longitude (the door)
 //   remark, card_name, card_expire_date (card orders)
 //   created_at, paid_at, started_at, finished_at (served or written off), cancelled_at, refunded_at
+//   status_group   generated: the group order_status_compatible gives the order's kind and state
 // payback          refund requests: id (the backId), order_id, tech_id, customer_id, apply_time,
 //                  back_amount_fen, back_reason, status (BACK_STATUS), prev_status (the order's
 //                  status before the request), rejection_reason, decided_at
@@ -43,6 +44,8 @@
 //                  'jsProduct', 'mdProduct'), stars (1..5), content, reply, reply_at, created_at
 // distribution     id, tech_id, order_id, amount_fen, created_at — referral income of the technician
 // tech_profile_view tech_id, day (yyyy-MM-dd), views
+// tech_total       tech_id, earned_fen, referral_fen — running totals kept by triggers (orderIndexes.ts)
+// order_count      tech_id, sub_kind, kind, status, item, n — order counts kept by triggers
 //
 // Every time is local time text "yyyy-MM-dd HH:mm:ss" (compares as text with the app's filters);
 // every amount is an integer number of fen (1/100 yuan); `yuan()` converts for answers.
