@@ -40,6 +40,35 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * Fonts that a library's styles carry inline (Vant's icon font, 34 KB of base64) become files of
+ * their own: inline they are part of the styles every first screen waits for, as a file the browser
+ * fetches them only once an icon is drawn.
+ */
+function fontsOutOfStyles(): Plugin {
+  const INLINE_FONT = /url\(\s*(['"]?)data:font\/(woff2?|ttf|otf);[^,]*?base64,([A-Za-z0-9+/=]+)\1\s*\)/g;
+  return {
+    name: 'fonts-out-of-styles',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const asset of Object.values(bundle)) {
+        if (asset.type !== 'asset' || !asset.fileName.endsWith('.css') || typeof asset.source !== 'string')
+          continue;
+        asset.source = asset.source.replace(INLINE_FONT, (_all, _q, ext: string, data: string) => {
+          const ref = this.emitFile({
+            type: 'asset',
+            name: `font.${ext}`,
+            source: Buffer.from(data, 'base64'),
+          });
+          const file = this.getFileName(ref);
+          // Both live in assets/: the address is relative to the style sheet.
+          return `url(${file.slice(file.lastIndexOf('/') + 1)})`;
+        });
+      }
+    },
+  };
+}
+
 // The web views' error page is a plain page of its own, kept with the hosted web view and served as it is at /hybrid/html/.
 const hybridDir = fileURLToPath(new URL('./src/hosted/', import.meta.url));
 const hybridPages = (): Plugin => ({
@@ -86,7 +115,7 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,svg,png,wasm,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,svg,png,wasm,webmanifest,woff2}'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         // Only the app's own address falls back to the cached shell (the app routes by its hash);
         // the API, the console and the provider pages always come from the network.
@@ -96,6 +125,7 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
+    fontsOutOfStyles(),
     precompress(),
     hybridPages(),
   ],

@@ -10,6 +10,8 @@ import { below, runAsMain, type BenchResult } from './targets';
 
 const SIZE = 48 * 1024;
 const RUNS = 400;
+// Rounds of RUNS samples; the figure is the median of the rounds' ratios (one round is noisy).
+const ROUNDS = 5;
 
 const load = appModules('bench-img-cache');
 
@@ -51,8 +53,7 @@ export async function run(): Promise<BenchResult> {
   // benchmark's output readable.
   const { log, warn } = console;
   console.log = console.warn = () => {};
-  const hits: number[] = [];
-  const fetches: number[] = [];
+  const rounds: { hits: number[]; fetches: number[] }[] = [];
   let shown = '';
   try {
     await cacheImgAndGet(url, { async: false });
@@ -60,16 +61,21 @@ export async function run(): Promise<BenchResult> {
     // Warm both paths up past the engine's compiler tiers.
     for (let i = 0; i < 3000; i++) await cacheImgAndGet(url);
     for (let i = 0; i < 100; i++) await (await fetch(url)).arrayBuffer();
-    // Alternating, each after a turn of the event loop so that neither pays for the other's leftovers.
-    for (let i = 0; i < RUNS; i++) {
-      await turn();
-      let t = performance.now();
-      await cacheImgAndGet(url);
-      hits.push(performance.now() - t);
-      await turn();
-      t = performance.now();
-      await (await fetch(url)).arrayBuffer();
-      fetches.push(performance.now() - t);
+    for (let r = 0; r < ROUNDS; r++) {
+      const hits: number[] = [];
+      const fetches: number[] = [];
+      // Alternating, each after a turn of the event loop so that neither pays for the other's leftovers.
+      for (let i = 0; i < RUNS; i++) {
+        await turn();
+        let t = performance.now();
+        await cacheImgAndGet(url);
+        hits.push(performance.now() - t);
+        await turn();
+        t = performance.now();
+        await (await fetch(url)).arrayBuffer();
+        fetches.push(performance.now() - t);
+      }
+      rounds.push({ hits, fetches });
     }
   } finally {
     console.log = log;
@@ -77,19 +83,24 @@ export async function run(): Promise<BenchResult> {
     await new Promise<void>((r) => server.close(() => r()));
   }
 
-  const hit = stats(hits);
-  const floor = stats(fetches);
-  const hitVsFetchMedian = +(hit.medianMs / floor.medianMs).toFixed(3);
+  const perRound = rounds.map((r) => {
+    const hit = stats(r.hits);
+    const floor = stats(r.fetches);
+    return { hit, loopbackFetch: floor, hitVsFetchMedian: +(hit.medianMs / floor.medianMs).toFixed(3) };
+  });
+  const hitVsFetchMedian = median(perRound.map((r) => r.hitVsFetchMedian));
   return {
     figures: {
       pictureBytes: picture.length,
       runs: RUNS,
+      rounds: ROUNDS,
       servedFrom: shown.slice(0, 5),
-      hit,
-      loopbackFetch: floor,
+      hit: stats(rounds.flatMap((r) => r.hits)),
+      loopbackFetch: stats(rounds.flatMap((r) => r.fetches)),
+      hitVsFetchMedianByRound: perRound.map((r) => r.hitVsFetchMedian),
       hitVsFetchMedian,
     },
-    checks: [below('cached picture hit / loopback fetch, median', hitVsFetchMedian, 0.1)],
+    checks: [below('cached picture hit / loopback fetch, median of the rounds', hitVsFetchMedian, 0.1)],
   };
 }
 

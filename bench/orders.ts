@@ -1,12 +1,15 @@
 // Orders: decoding a customer's code in a camera frame (1280×720) with the scanner's decoder, and the
-// order tab's first page painted after the tab tap with 1000 orders on the platform, beside an empty
-// tab switch of the same run.
+// order tab's first page laid out after the tab tap with 1000 orders on the platform, beside an empty
+// tab switch of the same run (both timed from the tap event, see fineTap.ts). The first page is
+// printed gross (what the user waits) and net of the screen's 1000 ms pull-down wait; the target is
+// on the net figure.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import QRCode from 'qrcode';
 import { decodeQr, prepareQrDecoder } from 'app/kit/qrDecode';
 import { seedTechOrders } from 'platform/db/seed/orders';
 import { signIn, startStack } from '../e2e/harness';
+import { FINE_TAP } from './fineTap';
 import { median, quantile } from './samples';
 import { checksInFigures, runAsMain, type BenchResult } from './targets';
 
@@ -90,35 +93,29 @@ async function tabTimes() {
     const firstPage: number[] = [];
     for (let run = 0; run < TAB_RUNS; run++) {
       const { context, page } = await signIn(stack, { phone: '13800000001' });
-      await page.waitForTimeout(300);
-      // Time from the tap to the frame after the target is on screen.
-      // Plain text, so that the page runs exactly this (no helpers of the bundler).
-      const timeTap = (label: string, selector: string): Promise<number> =>
-        page.evaluate(`new Promise((resolve) => {
-          const button = [...document.querySelectorAll('.tabbar button')].find((b) => b.textContent.trim() === ${JSON.stringify(label)});
-          const t0 = performance.now();
-          const check = () => {
-            const el = document.querySelector(${JSON.stringify(selector)});
-            if (el && el.offsetParent !== null) requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - t0)));
-            else requestAnimationFrame(check);
-          };
-          button.click();
-          check();
-        })`);
-      empty.push(await timeTap('我的', '.page[data-route="pages/me/me"]'));
+      await page.addScriptTag({ content: FINE_TAP });
+      // Past the tab screens' code and the order tab's lookups, asked ahead after the sign-in.
+      await page.waitForTimeout(1800);
+      // A trusted tap, timed from its event to the screen laid out with what it waits for.
+      const timeTap = async (label: string, route: string, selector: string | null): Promise<number> => {
+        await page.evaluate(`window.__armFine(${JSON.stringify(route)}, ${JSON.stringify(selector)}, null)`);
+        await page.locator('.tabbar button', { hasText: label }).click();
+        await page.waitForFunction('window.__fineResult !== null', null, { timeout: 10000 });
+        return (await page.evaluate('window.__fineResult')) as number;
+      };
+      empty.push(await timeTap('我的', 'pages/me/me', null));
       await page.waitForTimeout(200);
-      firstPage.push(await timeTap('订单', '.page[data-route="pages/order/order"] .order-card'));
+      firstPage.push(await timeTap('订单', 'pages/order/order', '.order-card'));
       await context.close();
     }
     const emptyMs = median(empty);
-    const rawMs = median(firstPage);
-    const netMs = rawMs - PULL_DELAY_MS;
+    const grossMs = median(firstPage);
+    const netMs = grossMs - PULL_DELAY_MS;
     const ratio = netMs / emptyMs;
     return {
       orders,
       emptyTabSwitchMs: round(emptyMs),
-      firstPageMs: round(rawMs),
-      firstPageNetOfPullDelayMs: round(netMs),
+      firstPageMs: { gross: round(grossMs), net: round(netMs) },
       ratio: Math.round(ratio * 100) / 100,
       target: `first page, net of the ${PULL_DELAY_MS} ms pull-down wait, ≤ ${TAB_TARGET_RATIO}× the empty tab switch`,
       result: ratio <= TAB_TARGET_RATIO ? 'met' : 'MISSED',

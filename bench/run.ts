@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { checkLine, summary, type BenchResult, type Check } from './targets';
 
+// restart builds app/dist for the ports it starts with: after the others, which measure that folder.
 const modules = [
   'startup',
   'xim',
@@ -15,10 +16,12 @@ const modules = [
   'img-cache',
   'workbench',
   'orders',
+  'history',
   'alerts',
   'webview',
   'profile',
   'flood',
+  'restart',
 ];
 const all: Check[] = [];
 const dir = mkdtempSync(join(tmpdir(), 'bench-'));

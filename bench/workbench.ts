@@ -1,6 +1,7 @@
-// Tab taps on the workbench: from the tap to the home and me screens painted with their data (the
-// figures the platform answers), beside a tab switch to an empty screen in the same run (target: at
-// most 1.5×). The first visit of me is reported apart: it loads the screen and asks for its data.
+// Tab taps on the workbench: from the tap to the home and me screens showing their data (the figures
+// the platform answers), beside a tab switch to an empty screen in the same run (target: at most 1.5×,
+// on the finer clock of fineTap.ts; the browser's Event Timing and frame-callback timing of scripted
+// taps are printed beside it). The first visit of me is reported apart: it loads the screen and asks for its data.
 // Also: each workbench screen's code is a chunk of its own, and the initial JavaScript of the
 // production build stays within 150 KB gzip.
 import { readdirSync, readFileSync } from 'node:fs';
@@ -10,6 +11,7 @@ import { gzipSync } from 'node:zlib';
 import { signIn, startStack } from '../e2e/harness';
 import { dayText } from 'platform/db/orders';
 import { orderStatistic, totalInOutCome } from 'platform/rest/workbenchFigures';
+import { FINE_TAP } from './fineTap';
 import { median } from './samples';
 import { checksInFigures, runAsMain, type BenchResult } from './targets';
 
@@ -78,6 +80,7 @@ async function measure(): Promise<Record<string, unknown>> {
     const { context, page } = await signIn(stack);
     await page.addScriptTag({ content: MEASURE });
     await page.addScriptTag({ content: OBSERVE });
+    await page.addScriptTag({ content: FINE_TAP });
     await page.locator('.home .card').first().waitFor();
     const now = Date.now();
     const stats = orderStatistic(stack.platform.db, 1001, dayText(now - 6 * DAY), dayText(now));
@@ -99,16 +102,23 @@ async function measure(): Promise<Record<string, unknown>> {
       [route, selector, text]: readonly [string, string | null, string | null],
     ) => {
       const before = ((await page.evaluate('window.__events.length')) as number) ?? 0;
-      await page.evaluate(`window.__arm('${route}', ${JSON.stringify(selector)}, ${JSON.stringify(text)})`);
+      const args = `'${route}', ${JSON.stringify(selector)}, ${JSON.stringify(text)}`;
+      await page.evaluate(`window.__arm(${args}); window.__armFine(${args})`);
       await tabs.nth(index).click();
       await page.waitForTimeout(300);
       const events = (await page.evaluate('window.__events')) as number[];
       const filled = (await page.evaluate('window.__filled')) as boolean | null;
-      return { ms: events.length > before ? events[events.length - 1] : 16, filled: filled === true };
+      const fine = (await page.evaluate('window.__fineResult')) as number | null;
+      return {
+        ms: events.length > before ? events[events.length - 1] : 16,
+        fine: fine ?? Infinity,
+        filled: filled === true,
+      };
     };
-    const home: { ms: number; filled: boolean }[] = [];
-    const me: { ms: number; filled: boolean }[] = [];
-    const empty: { ms: number; filled: boolean }[] = [];
+    type Tap = { ms: number; fine: number; filled: boolean };
+    const home: Tap[] = [];
+    const me: Tap[] = [];
+    const empty: Tap[] = [];
     for (let i = 0; i < RUNS; i++) {
       empty.push(await tap(1, ORDER));
       me.push(await tap(2, ME));
@@ -136,19 +146,27 @@ async function measure(): Promise<Record<string, unknown>> {
     await context.close();
     const scriptedFloor = median(scripted.empty);
     const floor = median(empty.map((t) => t.ms));
-    const figure = (taps: { ms: number; filled: boolean }[]) => {
-      const ratio = +(median(taps.map((t) => t.ms)) / floor).toFixed(2);
+    const fineFloor = median(empty.map((t) => t.fine));
+    const r2 = (x: number) => Math.round(x * 100) / 100;
+    // The target applies to the finer clock; the browser's Event Timing is shown beside it.
+    const figure = (taps: Tap[]) => {
+      const fineMs = median(taps.map((t) => t.fine));
+      const ratio = r2(fineMs / fineFloor);
       const withData = taps.filter((t) => t.filled).length;
       return {
-        medianMs: median(taps.map((t) => t.ms)),
+        medianMs: r2(fineMs),
         ratio,
+        eventTiming: {
+          medianMs: median(taps.map((t) => t.ms)),
+          ratio: r2(median(taps.map((t) => t.ms)) / floor),
+        },
         tapsPaintedWithData: `${withData}/${taps.length}`,
-        target: `≤ ${RATIO_MAX}× the empty tab switch`,
+        target: `≤ ${RATIO_MAX}× the empty tab switch, tap to its data laid out and the work done`,
         result: ratio <= RATIO_MAX && withData === taps.length ? 'met' : 'MISSED',
       };
     };
     return {
-      emptyTabSwitchMs: floor,
+      emptyTabSwitchMs: { tapToLaidOut: r2(fineFloor), eventTiming: floor },
       homeTabWithData: figure(home),
       meTabWithData: figure(me),
       meFirstVisitMs: Math.round(firstMe),

@@ -231,17 +231,22 @@ export async function run(): Promise<BenchResult> {
   const beatFrame = new PacketParserV0().convert(
     toPacket(0, '/@beat-heart', 'k2n9cloyw3v28', { content: 0 }),
   );
-  // The three in turn, a few times over, keeping each one's best median and best p99: the machine is
-  // shared, and its noise only ever slows a run down.
+  // The three in turn, a few times over; each figure is the median of the runs' figures (a p99 of one
+  // run is noisy on a shared machine), with every run's figure printed beside it.
   const runs: Record<'xim' | 'codec' | 'bare', number[][]> = { xim: [], codec: [], bare: [] };
   for (let r = 0; r < RTT_ROUNDS; r++) {
     runs.xim.push(await xim_roundTrips());
     runs.codec.push(await codecEchoRoundTrips());
     runs.bare.push(await echoRoundTrips(beatFrame.byteLength));
   }
+  const mid = (xs: number[]) => xs.slice().sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   const best = (samples: number[][]) => {
     const s = samples.map(summary);
-    return { medianMs: Math.min(...s.map((x) => x.medianMs)), p99Ms: Math.min(...s.map((x) => x.p99Ms)) };
+    return {
+      medianMs: mid(s.map((x) => x.medianMs)),
+      p99Ms: mid(s.map((x) => x.p99Ms)),
+      runsP99Ms: s.map((x) => x.p99Ms),
+    };
   };
   const xim = best(runs.xim);
   const echo = best(runs.bare);

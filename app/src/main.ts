@@ -1,4 +1,4 @@
-import { createApp } from 'vue';
+import { createApp, watch } from 'vue';
 import { createPinia } from 'pinia';
 import { installKit } from '@/kit';
 import { createWebKit } from '@/kit/web';
@@ -37,12 +37,25 @@ lifecycleSlots.checkVersion = () =>
 // The shared hosted web view starts loading the hosted application in the background; its code stays
 // out of the first bundle (a fresh frame has nothing stale for the launch's version check to reload).
 lifecycleSlots.obtainWebView = () =>
-  void import('@/hosted/webListener').then(({ sharedWebView }) => sharedWebView());
+  // After the entry has run, so that its code is not fetched while the first screen is being built.
+  setTimeout(() => void import('@/hosted/webListener').then(({ sharedWebView }) => sharedWebView()), 0);
 launch();
 void k.nav.reLaunch('/' + ENTRY_ROUTE);
 app.mount('#app');
-// Once the entry screen is up, the tab screens' code comes ahead of the first tap.
-setTimeout(() => void preloadScreens(TABS.map((t) => t.path)), 1500);
+// Once the entry screen is up, the tab screens' code comes ahead of the first tap, and so do the order
+// tab's lookups for whoever is signed in (then and at every later sign-in).
+setTimeout(() => {
+  void preloadScreens(TABS.map((t) => t.path));
+  const store = useLoginStore();
+  watch(
+    () => (store.hasLogin ? store.userInfo?.techId : undefined),
+    (techId) =>
+      void import('@/pages/order/orderLookups').then((m) =>
+        techId === undefined || techId === '' ? m.forgetOrderLookups() : m.orderLookups(techId),
+      ),
+    { immediate: true },
+  );
+}, 1500);
 foreground();
 k.runtime.onForeground(foreground);
 k.runtime.onBackground(background);

@@ -1,6 +1,7 @@
-// `npm start`: builds the app for the ports below and starts the local platform with it.
+// `npm start`: builds the app for the ports below (unless the last build was made from the same
+// sources and settings) and starts the local platform with it.
 // `npm run dev` (--watch): the same, rebuilding the app on every change.
-import { buildApp } from './start/appBuild';
+import { buildApp, buildAppIfChanged } from './start/appBuild';
 import { takenPort } from './start/ports';
 import { DEFAULT_APP_DIST, startPlatform } from './server';
 
@@ -34,7 +35,9 @@ const taken = await takenPort(
 if (taken) fail(taken);
 
 try {
-  await buildApp({ outDir: DEFAULT_APP_DIST, hostedPort, msgPort, watch });
+  const opts = { outDir: DEFAULT_APP_DIST, hostedPort, msgPort };
+  if (watch) await buildApp({ ...opts, watch });
+  else if (!(await buildAppIfChanged(opts))) console.log('The app is unchanged since its last build.');
 } catch (e) {
   fail(`Could not build the app: ${(e as Error).message}.`);
 }

@@ -1,6 +1,5 @@
 // Money figures of a technician's orders.
 import type { Db } from './index';
-import { ORDER_STATUS } from './orderStates';
 
 /** Money of the technician's orders in a created_at range (inclusive texts). */
 export interface MoneyFigures {
@@ -31,20 +30,4 @@ export function moneyFigures(db: Db, techId: number, from: string, to: string): 
     )
     .get(techId, from, to) ?? { incomeFen: 0, finished: 0, customers: 0 };
   return { ...paid, ...done };
-}
-
-/** All the technician has earned: their share of finished orders not refunded, and referral income. */
-export function earnedFen(db: Db, techId: number): { orderFen: number; referralFen: number } {
-  const orders = db
-    .prepare<[number, number], { fen: number }>(
-      `SELECT COALESCE(SUM(tech_income_fen), 0) AS fen FROM order_root
-       WHERE tech_id = ? AND finished_at IS NOT NULL AND status <> ?`,
-    )
-    .get(techId, ORDER_STATUS.refunded);
-  const referral = db
-    .prepare<[number], { fen: number }>(
-      'SELECT COALESCE(SUM(amount_fen), 0) AS fen FROM distribution WHERE tech_id = ?',
-    )
-    .get(techId);
-  return { orderFen: orders?.fen ?? 0, referralFen: referral?.fen ?? 0 };
 }

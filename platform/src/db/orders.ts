@@ -2,7 +2,8 @@
 // the customer's code. States live in `orderStates`, tables in `orderTables`, time in `time`, money in
 // `money`, figures in `orderFigures`.
 import type { Db } from './index';
-import { BACK_STATUS, ORDER_KIND, ORDER_STATUS, SUB_KIND } from './orderStates';
+import { BACK_STATUS, ORDER_KIND, ORDER_STATUS } from './orderStates';
+import { keptOrderCount } from './orderIndexes';
 
 export * from './orderStates';
 export { ORDER_TABLES_SQL } from './orderTables';
@@ -132,9 +133,8 @@ function whereOf(filter: OrderFilter): { sql: string; args: unknown[] } {
     args.push(filter.subKind);
   }
   if (filter.group !== undefined) {
-    parts.push(
-      'EXISTS (SELECT 1 FROM order_status_compatible g WHERE g.kind = o.kind AND g.status = o.status AND g.status_compatible = ?)',
-    );
+    // The group of the order's kind and state, as order_status_compatible names it (an indexed column).
+    parts.push('o.status_group = ?');
     args.push(filter.group);
   }
   if (filter.statuses) {
@@ -175,6 +175,13 @@ export function listOrders(
 
 /** Number of the technician's orders that match. */
 export function countOrders(db: Db, filter: OrderFilter): number {
+  // Without a range or a search the kept counts answer; the count of the rows is the reference.
+  if (!filter.from && !filter.to && !filter.title) return keptOrderCount(db, filter);
+  return countOrderRows(db, filter);
+}
+
+/** Number of the technician's orders that match, counted row by row. */
+export function countOrderRows(db: Db, filter: OrderFilter): number {
   const { sql, args } = whereOf(filter);
   return (
     db.prepare<unknown[], { n: number }>(`SELECT COUNT(*) AS n FROM order_root o WHERE ${sql}`).get(...args)
@@ -236,18 +243,6 @@ export function pendingBackFen(db: Db, orderIds: readonly number[]): Map<number,
     )
     .all(...orderIds);
   return new Map(rows.map((r) => [r.orderId, r.fen]));
-}
-
-/** Customer orders of items bought to use at a store that wait for service (group 1). */
-export function countWaitingItemOrders(db: Db, techId: number): number {
-  return (
-    db
-      .prepare<[number, number, number], { n: number }>(
-        `SELECT COUNT(*) AS n FROM order_root o JOIN order_status_compatible g ON g.kind = o.kind AND g.status = o.status
-         WHERE o.tech_id = ? AND o.sub_kind = ? AND g.status_compatible = 1 AND o.kind = ? AND o.order_type = 1`,
-      )
-      .get(techId, SUB_KIND.customer, ORDER_KIND.service)?.n ?? 0
-  );
 }
 
 export interface StatusLabel {

@@ -19,6 +19,8 @@ import { migrateClientLimits, migrateSignin } from './signin';
 import { migrateNoticeBounds } from './notices';
 import { createAlertTables } from './alerts';
 import { PROFILE_TABLES_SQL, seedProfileData } from './profile';
+import { indexOrderFigures } from './orderIndexes';
+import { indexWithdrawals } from './wallet';
 
 export interface SeedOptions {
   demoPassword: string;
@@ -137,6 +139,8 @@ const migrations: Migration[] = [
   },
   (db) => migrateClientLimits(db),
   (db) => migrateNoticeBounds(db),
+  (db) => indexOrderFigures(db),
+  (db) => indexWithdrawals(db),
 ];
 
 export const SCHEMA_VERSION = migrations.length;

@@ -4,6 +4,7 @@
 // rest can no longer cover goes back, and what even that can't cover is an amount to recover, which
 // blocks withdrawals until new income covers it.
 import type { Db } from './index';
+import { techTotals } from './orderIndexes';
 
 export const WITHDRAWAL_STATUS = { pending: 0, paid: 1, returned: 2 } as const;
 
@@ -24,17 +25,8 @@ export interface Ledger {
 
 export function ledgerOf(db: Db, techId: number): Ledger {
   // A finished order keeps the share its last refund left it; a fully refunded one keeps nothing.
-  const orderFen = db
-    .prepare<[number], { fen: number }>(
-      `SELECT COALESCE(SUM(CASE WHEN refunded_fen >= paid_fen THEN 0 ELSE tech_income_fen END), 0) AS fen
-       FROM order_root WHERE tech_id = ? AND finished_at IS NOT NULL`,
-    )
-    .get(techId)!.fen;
-  const referralFen = db
-    .prepare<[number], { fen: number }>(
-      'SELECT COALESCE(SUM(amount_fen), 0) AS fen FROM distribution WHERE tech_id = ?',
-    )
-    .get(techId)!.fen;
+  // Both sums are kept by triggers, so the figure costs the same with any length of history.
+  const { earnedFen: orderFen, referralFen } = techTotals(db, techId);
   const out = db
     .prepare<[number], { pending: number; paid: number }>(
       `SELECT COALESCE(SUM(CASE WHEN status = 0 THEN amount_fen ELSE 0 END), 0) AS pending,
@@ -170,4 +162,9 @@ export function withdrawalsOf(
     )
     .all(techId, limit, offset);
   return { total, rows };
+}
+
+/** The ledger reads a technician's withdrawals by state on every wallet and me-screen answer. */
+export function indexWithdrawals(db: Db): void {
+  db.exec('CREATE INDEX IF NOT EXISTS tech_withdrawal_tech ON tech_withdrawal (tech_id, status)');
 }

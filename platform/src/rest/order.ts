@@ -4,17 +4,10 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { OrderServiceNumber } from 'app/api/orderTypes';
 import { confirmOrder, NOT_FOUND, startOrder } from '../db/orderFlow';
-import {
-  countOrders,
-  countWaitingItemOrders,
-  getTechOrder,
-  ORDER_KIND,
-  ORDER_STATUS,
-  SUB_KIND,
-  techContact,
-} from '../db/orders';
+import { countOrders, getTechOrder, ORDER_KIND, ORDER_STATUS, SUB_KIND, techContact } from '../db/orders';
 import type { Db } from '../db/index';
 import type { RestContext } from './context';
+import { keptOrderCount } from '../db/orderIndexes';
 import { ok, refused } from './envelope';
 import { claimsOther } from './guard';
 import { orderDetailRecord } from './orderRecords';
@@ -31,7 +24,7 @@ export const OrderIdQuery = Type.Object({ orderId: Type.Integer({ minimum: 1, re
 export function serviceNumbers(db: Db, techId: number): OrderServiceNumber {
   const waiting = { techId, group: 1 };
   const customer = countOrders(db, { ...waiting, subKind: SUB_KIND.customer });
-  const item = countWaitingItemOrders(db, techId);
+  const item = keptOrderCount(db, { ...waiting, subKind: SUB_KIND.customer, item: true });
   return {
     techDoorNumber: customer - item,
     techItemNumber: item,

@@ -14,6 +14,7 @@ function shape<const K extends readonly string[], T extends TSchema>(
 }
 
 export const OrderRootSchema = Type.Object({
+  refundedAmount: Type.Optional(Type.Number()),
   ...shape(
     [
       'id',
@@ -26,7 +27,6 @@ export const OrderRootSchema = Type.Object({
       'totalAmount',
       'productNumber',
       'backAmount',
-      'refundedAmount',
     ],
     N,
   ),

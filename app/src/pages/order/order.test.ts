@@ -7,6 +7,7 @@ import { fake, launchScreen, logIn, newOrder as placeNewOrder, settle, sharedPla
 import { applyRefund, grantPayback, startOrder } from 'platform/db/orderFlow';
 import { SYSTEM_NOTIFY_PROCESSORS } from '@/processors/SystemNotifyProcessor';
 import Order from './order.vue';
+import { forgetOrderLookups } from './orderLookups';
 
 const hosted = vi.hoisted(() => ({ routes: [] as string[] }));
 vi.mock('@/hosted/hostedPage', () => ({ openHostedPage: (route: string) => hosted.routes.push(route) }));
@@ -17,6 +18,7 @@ let wrapper: VueWrapper | undefined;
 
 beforeEach(async () => {
   hosted.routes = [];
+  forgetOrderLookups();
   pinia = await logIn(platform);
 });
 afterEach(() => {
@@ -85,6 +87,36 @@ describe('order tab', () => {
       )
       .get() as { n: number };
     expect(badges[0]).toBe(seeded.n);
+  });
+
+  it('asks for the labels and the refund map once a sign-in; a first show asks for its page at once and shows it after the pull-down', async () => {
+    const LOOKUPS = ['/orderStatusCompatible/listOrderStatusCompatible', '/orderRoot/getOrderBackStatus'];
+    const asked = () => LOOKUPS.map((u) => urls().filter((x) => x === u).length);
+    let w = await openOrders();
+    expect(asked()).toEqual([1, 1]);
+    expect(cards(w)[0].find('.tag').text()).not.toBe('');
+    w.unmount();
+    w = await launchScreen('/pages/order/order', Order, pinia);
+    wrapper = w;
+    await settle();
+    // Asked as the screen shows; shown once the pull-down's 1000 ms (counted from the show, which
+    // took real milliseconds of its own here) are over, with the kept labels.
+    expect(pageRequests()).toHaveLength(2);
+    expect(cards(w)).toHaveLength(0);
+    await settle(900);
+    expect(cards(w)).toHaveLength(0);
+    await settle(100);
+    expect(pageRequests()).toHaveLength(2);
+    expect(asked()).toEqual([1, 1]);
+    expect(cards(w)[0].find('.tag').text()).not.toBe('');
+
+    // Another sign-in asks again.
+    await useLoginStore().Logout();
+    await settle();
+    pinia = await logIn(platform);
+    wrapper.unmount();
+    await openOrders();
+    expect(asked()).toEqual([2, 2]);
   });
 
   it('a chosen state goes out with the store filter; showing another tab clears every filter', async () => {

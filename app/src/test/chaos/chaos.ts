@@ -30,6 +30,11 @@ export interface ChaosOptions {
   outageMs: [number, number];
   /** "exact": the platform's bookkeeping; "naive": the offline list holds every stored notice. */
   bookkeeping: Bookkeeping;
+  /**
+   * Times the line is cut in the very turn the app handles a notice pushed online, so that its
+   * acknowledgement never reaches the platform; spread evenly over the notices.
+   */
+  lostAcks?: number;
   seed?: number;
 }
 
@@ -47,6 +52,9 @@ export interface ChaosResult {
   /** Notified but not spoken, or spoken but not notified. */
   speechMismatch: number;
   pushedWhileDown: number;
+  /** Notices whose acknowledgement was lost with the line, and how many of them were handled twice. */
+  ackLost: number;
+  ackLostDoubled: number;
   restarts: number;
   drops: number;
   handshakes: number;
@@ -170,10 +178,47 @@ export async function runChaos(opts: ChaosOptions): Promise<ChaosResult> {
   );
   registerProcessors(client);
   const events = new Map<string, string[]>();
+  // Where the acknowledgements are lost, spread evenly over the notices: the notice pushed there is
+  // pushed once the client is signed in on a line with no outage, so that it is handled online. One
+  // that is replayed instead (a fault came first) hands its turn to the next notice.
+  const lostAckAt = new Set(
+    Array.from({ length: opts.lostAcks ?? 0 }, (_, i) =>
+      Math.floor(((i + 0.5) / (opts.lostAcks ?? 1)) * opts.notices),
+    ),
+  );
+  let armsDue = 0;
+  let armed: string | undefined;
+  const ackLost: string[] = [];
+  // Outages of the line under way; it comes back when the last one ends.
+  let outages = 0;
+  const lineOut = () => {
+    outages++;
+    line.cut();
+    network.set({ isConnected: false, networkType: 'none' });
+  };
+  const lineBack = () => {
+    if (--outages > 0) return;
+    line.down = false;
+    network.set({ isConnected: true, networkType: 'wifi' });
+    faultLog.push({ at: Date.now(), kind: 'network back' });
+  };
+  const loseAck = (notifyId: string) => {
+    // The app sent the acknowledgement in this same turn and the relay has not read it yet, so
+    // cutting now loses it with the connection.
+    lineOut();
+    ackLost.push(notifyId);
+    faultLog.push({ at: Date.now(), kind: 'acknowledgement lost' });
+    void sleep(opts.outageMs[0]).then(lineBack);
+  };
   const post = k.notifications.post;
   k.notifications.post = (n) => {
     post(n);
     const data = JSON.parse(n.payload as string).data as { notifyId: string; isOffline?: boolean };
+    if (armed === data.notifyId) {
+      armed = undefined;
+      if (data.isOffline) armsDue++;
+      else loseAck(data.notifyId);
+    }
     const e = events.get(data.notifyId) ?? [];
     e.push(
       `${data.isOffline ? 'replayed' : 'online'} on ${client.socketId} at ${Date.now() - (pushedAt.get(data.notifyId) ?? 0)}ms`,
@@ -212,12 +257,9 @@ export async function runChaos(opts: ChaosOptions): Promise<ChaosResult> {
         await startServer();
         restarts++;
       } else {
-        line.cut();
-        network.set({ isConnected: false, networkType: 'none' });
+        lineOut();
         await sleep(outage);
-        line.down = false;
-        network.set({ isConnected: true, networkType: 'wifi' });
-        faultLog.push({ at: Date.now(), kind: 'network back' });
+        lineBack();
         drops++;
       }
     }
@@ -226,6 +268,19 @@ export async function runChaos(opts: ChaosOptions): Promise<ChaosResult> {
   let pushedWhileDown = 0;
   for (let i = 0; i < opts.notices; i++) {
     await sleep(-Math.log(1 - random()) * opts.meanIntervalMs);
+    if (lostAckAt.has(i)) armsDue++;
+    if (armsDue > 0 && armed === undefined) {
+      const by = Date.now() + 20000;
+      const ready = () =>
+        server && outages === 0 && client.socketConnectSuccess && center.signedInTokens(TECH).length > 0;
+      while (!ready() && Date.now() < by) await sleep(20);
+      // Past the offline list of the handshake.
+      await sleep(50);
+      if (ready()) {
+        armed = `chaos-${i}`;
+        armsDue--;
+      }
+    }
     if (!server) pushedWhileDown++;
     pushedAt.set(`chaos-${i}`, Date.now());
     // Stored either way; pushed to the sockets when the server is up.
@@ -234,11 +289,10 @@ export async function runChaos(opts: ChaosOptions): Promise<ChaosResult> {
   await faultsDone;
 
   // Settle: one more return of the network, so that whatever is still stored is replayed, then quiet.
-  line.cut();
-  network.set({ isConnected: false, networkType: 'none' });
+  while (outages > 0) await sleep(20);
+  lineOut();
   await sleep(200);
-  line.down = false;
-  network.set({ isConnected: true, networkType: 'wifi' });
+  lineBack();
   let last = -1;
   // Bounded, so that a run that never settles reports what it got instead of hanging.
   const settleBy = Date.now() + 30000;
@@ -270,6 +324,8 @@ export async function runChaos(opts: ChaosOptions): Promise<ChaosResult> {
     replayedTwice: 0,
     speechMismatch: 0,
     pushedWhileDown,
+    ackLost: ackLost.length,
+    ackLostDoubled: 0,
     restarts,
     drops,
     handshakes,
@@ -294,6 +350,7 @@ export async function runChaos(opts: ChaosOptions): Promise<ChaosResult> {
         events: events.get(`chaos-${i}`),
       });
     }
+    if (times > 1 && ackLost.includes(`chaos-${i}`)) result.ackLostDoubled++;
     if ((spoken.get(`新订单${i}`) ?? 0) !== times) result.speechMismatch++;
   }
 
