@@ -7,6 +7,8 @@ import { seedDemoOrders } from './seed/orders';
 import { workbenchMigration } from './workbench';
 import { migrateSignin } from './signin';
 import { createAlertTables } from './alerts';
+import { createCardTables } from './cardScheme';
+import { extendStores } from './storeInfo';
 
 export interface SeedOptions {
   demoPassword: string;
@@ -118,6 +120,11 @@ const migrations: Migration[] = [
     seedHostedDemo(db);
   },
   (db) => createAlertTables(db),
+  // Card packages on the platform's templates; stores gain their city and picture.
+  (db) => {
+    createCardTables(db);
+    extendStores(db);
+  },
 ];
 
 export const SCHEMA_VERSION = migrations.length;

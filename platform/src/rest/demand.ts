@@ -4,7 +4,7 @@ import { timeText } from '../db/orders';
 import type { RestContext } from './context';
 import { ok, refused } from './envelope';
 import { idSchema, pageOf, pagedSchema, techOf, type PagedBody } from './hostedShared';
-import { cleanHtml, textOf } from './richText';
+import { cleanHtml, pictureBase, textOf } from './richText';
 
 const STATUS_NAMES: Record<number, string> = { 0: '审核中', 1: '已通过', 2: '未通过' };
 
@@ -60,7 +60,7 @@ export async function demandRoutes(api: FastifyInstance, ctx: RestContext): Prom
       if (!tech) return reply;
       const { id, title } = request.body;
       if (!title.trim()) return refused('请填写需求标题');
-      const html = cleanHtml(request.body.contentHtml);
+      const html = cleanHtml(request.body.contentHtml, pictureBase(request));
       if (!textOf(html)) return refused('请填写需求内容');
       if (id !== undefined) {
         // Editing sends it back to review.

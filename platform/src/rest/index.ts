@@ -39,6 +39,10 @@ import { techRegisterRoutes } from './techRegister';
 import { techServiceItemRoutes } from './techServiceItem';
 import { userManualRoutes } from './userManual';
 import { walletRoutes } from './wallet';
+import { cardPictureRoutes } from './cardPictures';
+import { cardSchemeRoutes } from './cardScheme';
+import { storeInfoRoutes } from './storeInfo';
+import { technicianItemRoutes } from './technicianItem';
 
 export type { RestContext } from './context';
 export { API_PREFIX } from './context';
@@ -103,6 +107,7 @@ export async function registerRest(app: FastifyInstance, ctx: RestContext): Prom
 
       await api.register(async (files) => fileRoutes(files, ctx));
       await api.register(async (pictures) => itemPictureRoutes(pictures));
+      await api.register(async (pictures) => cardPictureRoutes(pictures));
       await api.register(documentRoutes);
 
       await api.register(async (signed) => {
@@ -141,6 +146,9 @@ export async function registerRest(app: FastifyInstance, ctx: RestContext): Prom
         await userManualRoutes(signed, ctx);
         await walletRoutes(signed, ctx);
         await alertTestRoutes(signed, ctx);
+        await cardSchemeRoutes(signed, ctx);
+        await technicianItemRoutes(signed, ctx);
+        await storeInfoRoutes(signed, ctx);
       });
     },
     { prefix: API_PREFIX },

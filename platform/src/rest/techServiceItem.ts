@@ -4,7 +4,7 @@ import { fenOf, timeText, yuan } from '../db/orders';
 import type { RestContext } from './context';
 import { ok, refused } from './envelope';
 import { idSchema, techOf } from './hostedShared';
-import { cleanHtml } from './richText';
+import { cleanHtml, pictureBase } from './richText';
 
 interface ItemRow {
   id: number;
@@ -84,7 +84,7 @@ export async function techServiceItemRoutes(api: FastifyInstance, ctx: RestConte
       if (!name) return refused('请填写项目名称');
       const price = fenOf(b.price);
       if (price === undefined) return refused('请填写正确的价格');
-      const intro = cleanHtml(b.introHtml ?? '');
+      const intro = cleanHtml(b.introHtml ?? '', pictureBase(request));
       const onSale = b.onSale === false ? 0 : 1;
       if (b.id !== undefined) {
         const n = db
