@@ -100,7 +100,8 @@ function itemIdsOf(db: Db, schemeId: number): number[] {
 }
 
 function schemeOf(db: Db, row: SchemeRow, templates: Map<number, CardTemplate>): CardScheme {
-  const { parValueFen, templateId, soldCount: _sold, ...rest } = row;
+  const { parValueFen, templateId, ...rest } = row;
+  delete (rest as Partial<SchemeRow>).soldCount;
   const template = templates.get(templateId) ?? cardTemplate(db, templateId)!;
   return {
     ...rest,
