@@ -4,6 +4,7 @@
 import { before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Frame, Locator, Page } from 'playwright-core';
+import { squarePng } from 'platform/rest/drawnPng';
 import { sharedStack, shot, signIn, topRoute, type Stack } from './harness';
 
 let stack: Stack;
@@ -11,10 +12,8 @@ before(async () => {
   stack = await sharedStack();
 });
 
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAIAAACQkWg2AAAAGElEQVR42mP8z8Dwn4EIwMRAJBhVSF8FAK1eAx3YvEyqAAAAAElFTkSuQmCC',
-  'base64',
-);
+// A towel-coloured tile with a stripe: the picture inserted into the description.
+const PNG = squarePng(96, (_x, y) => (Math.abs(y - 48) < 8 ? [255, 255, 255] : [255, 183, 77]));
 
 const hostedId = () => 'xw-' + new URL(stack.platform.urls.hosted).hostname;
 
@@ -32,8 +31,7 @@ async function hostedFrame(page: Page): Promise<Frame> {
 /** A native route opened the way a hosted page opens one. */
 async function openNative(page: Page, url: string): Promise<void> {
   const frame = await hostedFrame(page);
-  await page.evaluate(() => (window as any).__corvellaDev.openHostedPage('/serviceItem/serviceItem'));
-  await frame.getByText('全身经络推拿').waitFor();
+  // The shared view, loaded in the background, asks for the route as a page of it would.
   await frame.evaluate((u) => {
     const parentOrigin = document.querySelector<HTMLMetaElement>('meta[name="xw-parent"]')!.content;
     const env = { a: 'uniapi', d: { me: 'navigateTo', op: { url: u } } };
@@ -42,27 +40,39 @@ async function openNative(page: Page, url: string): Promise<void> {
   await page.waitForFunction((r) => location.hash.includes(r), url.slice(1).split('?')[0]);
 }
 
+/** The hosted web view is shown, takes taps, and has stopped sliding. */
+async function webViewSettled(page: Page): Promise<void> {
+  await page.waitForFunction((n) => {
+    const el = document.querySelector<HTMLIFrameElement>(`iframe[name="${n}"]`);
+    if (!el) return false;
+    const style = getComputedStyle(el);
+    return (
+      style.visibility === 'visible' &&
+      style.display !== 'none' &&
+      style.pointerEvents !== 'none' &&
+      el.getBoundingClientRect().left === 0
+    );
+  }, hostedId());
+}
+
 const screen = (page: Page, route: string) => page.locator(`.page:visible[data-route="${route}"]`);
 
 /** Swipes a card tile to the left, as a finger does, to show its buttons. */
 async function swipeLeft(tile: Locator): Promise<void> {
-  await tile.evaluate((el) => {
+  // Written as text: the test runner's compiler would name the helpers of a function, which the
+  // page does not know.
+  await tile.evaluate(`(el) => {
     const box = el.getBoundingClientRect();
     const y = box.top + box.height / 2;
-    const touch = (x: number) => new Touch({ identifier: 1, target: el, clientX: x, clientY: y });
-    const fire = (type: string, x: number) =>
-      el.dispatchEvent(
-        new TouchEvent(type, {
-          bubbles: true,
-          cancelable: true,
-          touches: type === 'touchend' ? [] : [touch(x)],
-          changedTouches: [touch(x)],
-        }),
-      );
+    const fire = (type, x) => {
+      const t = new Touch({ identifier: 1, target: el, clientX: x, clientY: y });
+      el.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true,
+        touches: type === 'touchend' ? [] : [t], changedTouches: [t] }));
+    };
     fire('touchstart', box.right - 20);
     for (let x = box.right - 40; x > box.right - 380; x -= 40) fire('touchmove', x);
     fire('touchend', box.right - 380);
-  });
+  }`);
 }
 
 async function confirmDialog(page: Page, text: string): Promise<void> {
@@ -117,7 +127,7 @@ test('a package is built on a template with two items, put on sale, taken off an
       .get(added!.id) as { n: number };
     assert.equal(items_.n, 2);
 
-    const cell = s.locator('.van-swipe-cell', { has: tile });
+    const cell = s.locator('.van-swipe-cell', { has: page.locator('.tile[data-id]', { hasText: name }) });
     await swipeLeft(tile);
     await cell.getByRole('button', { name: '上架' }).waitFor();
     await page.waitForTimeout(400);
@@ -157,6 +167,8 @@ test("a service item's description is formatted in the editor, with a picture, a
     const { context, page } = await signIn(stack, { dark });
     const frame = await hostedFrame(page);
     await page.evaluate(() => (window as any).__corvellaDev.openHostedPage('/serviceItem/serviceItem'));
+    await frame.getByText(item).waitFor();
+    await webViewSettled(page);
     await frame.getByText(item).click();
     await frame.getByRole('button', { name: '编辑内容' }).click();
     await page.waitForFunction(() => location.hash.includes('pages/serviceItem/addEditer'));
@@ -180,6 +192,8 @@ test("a service item's description is formatted in the editor, with a picture, a
 
     await editor.getByText('确认').click();
     await page.waitForFunction(() => !location.hash.includes('pages/serviceItem/addEditer'));
+    // Taps go to the page only once its view is back in place over the native screen.
+    await webViewSettled(page);
     const preview = frame.locator('.rich.input');
     await preview.locator('ul li strong').waitFor();
     await preview.locator('img[src*="/app-api/files/"]').waitFor();

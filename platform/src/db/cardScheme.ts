@@ -1,9 +1,20 @@
 // Card packages: the platform's card templates and the schemes technicians build on them. A scheme
 // belongs to its maker; one with sold cards stays, so the cards keep what they were sold as.
 import type { CardLimits, CardScheme, CardTemplate } from '@/api/cardScheme';
-import { LIMIT_KEYS } from '@/api/cardScheme';
 import type { Db } from './index';
 import { timeText, yuan } from './orders';
+
+/** The eight limits, in the order the form shows them. */
+export const LIMIT_KEYS = [
+  'totalLimitTimes',
+  'totalLimitAmount',
+  'totalLimitDays',
+  'dailyLimitTimes',
+  'dailyLimitAmount',
+  'timesLimitAmount',
+  'timesLeastAmount',
+  'discountRate',
+] as const satisfies readonly (keyof CardLimits)[];
 
 export const CARD_PICTURES_PATH = '/app-api/cardPictures';
 

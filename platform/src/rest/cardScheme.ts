@@ -4,12 +4,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
-import { LIMIT_KEYS, type CardLimits } from '@/api/cardScheme';
+import type { CardLimits } from '@/api/cardScheme';
 import {
   cardTemplate,
   cardTemplates,
   deleteSchemes,
   insertScheme,
+  LIMIT_KEYS,
   schemeOfTech,
   schemesOf,
   setSchemesEnabled,
