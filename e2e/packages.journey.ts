@@ -58,21 +58,17 @@ async function webViewSettled(page: Page): Promise<void> {
 const screen = (page: Page, route: string) => page.locator(`.page:visible[data-route="${route}"]`);
 
 /** Swipes a card tile to the left, as a finger does, to show its buttons. */
-async function swipeLeft(tile: Locator): Promise<void> {
-  // Written as text: the test runner's compiler would name the helpers of a function, which the
-  // page does not know.
-  await tile.evaluate(`(el) => {
-    const box = el.getBoundingClientRect();
-    const y = box.top + box.height / 2;
-    const fire = (type, x) => {
-      const t = new Touch({ identifier: 1, target: el, clientX: x, clientY: y });
-      el.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true,
-        touches: type === 'touchend' ? [] : [t], changedTouches: [t] }));
-    };
-    fire('touchstart', box.right - 20);
-    for (let x = box.right - 40; x > box.right - 380; x -= 40) fire('touchmove', x);
-    fire('touchend', box.right - 380);
-  }`);
+async function swipeLeft(page: Page, tile: Locator): Promise<void> {
+  const box = (await tile.boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+  const y = box.y + box.height / 2;
+  const at = (x: number) => [{ x, y }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.x + box.width - 20) });
+  for (let x = box.x + box.width - 40; x > box.x + box.width - 380; x -= 40)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }
 
 async function confirmDialog(page: Page, text: string): Promise<void> {
@@ -120,6 +116,8 @@ test('a package is built on a template with two items, put on sale, taken off an
     await page.getByText('添加成功').waitFor();
     const tile = s.locator('.tile[data-id]', { hasText: name });
     await tile.waitFor();
+    // The panel has slid away before a finger reaches the list.
+    await page.locator('.form').waitFor({ state: 'hidden' });
     const added = scheme(name);
     assert.equal(added?.enabled, 0);
     const items_ = stack.platform.db
@@ -128,7 +126,7 @@ test('a package is built on a template with two items, put on sale, taken off an
     assert.equal(items_.n, 2);
 
     const cell = s.locator('.van-swipe-cell', { has: page.locator('.tile[data-id]', { hasText: name }) });
-    await swipeLeft(tile);
+    await swipeLeft(page, tile);
     await cell.getByRole('button', { name: '上架' }).waitFor();
     await page.waitForTimeout(400);
     await shot(page, `packages-swiped-${theme}`);
@@ -138,14 +136,14 @@ test('a package is built on a template with two items, put on sale, taken off an
     await cell.getByText('售卖中').waitFor();
     assert.equal(scheme(name)?.enabled, 1);
 
-    await swipeLeft(tile);
+    await swipeLeft(page, tile);
     await cell.getByRole('button', { name: '下架' }).click();
     await confirmDialog(page, '您将要下架此项目套餐');
     await page.getByText('下架成功').waitFor();
     await cell.getByText('已下架').waitFor();
     assert.equal(scheme(name)?.enabled, 0);
 
-    await swipeLeft(tile);
+    await swipeLeft(page, tile);
     await cell.getByRole('button', { name: '删除' }).click();
     await confirmDialog(page, '您将要删除此项目套餐');
     await page.getByText('删除成功').waitFor();
