@@ -140,7 +140,7 @@ describe('pictures', () => {
     const [upload] = fake().files.uploads;
     expect(upload.url).toMatch(/\/common\/uploadResourceRICHTEXT$/);
     expect(upload.formData).toEqual({ type: 1, isRefresh: true });
-    expect(upload.header['X-Terminal']).toBe('ROLE_JS');
+    expect(upload.header?.['X-Terminal']).toBe('ROLE_JS');
     await platform.deliverUpload(upload, PNG, 'pic.png');
     await flushPromises();
     expect(fake().ui.loadingVisible).toBe(false);

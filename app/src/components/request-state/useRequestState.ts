@@ -38,7 +38,8 @@ export function failureText(e: unknown): string {
 }
 
 export function useRequestState<T>(
-  load: () => Promise<AxiosResponse<Envelope<T>>>,
+  // Only the body is read: the app's HTTP layer and axios answers both fit.
+  load: () => Promise<Pick<AxiosResponse<Envelope<T>>, 'data'>>,
   options: RequestOptions<T> = {},
 ): RequestState<T> {
   const isEmpty = options.isEmpty ?? defaultEmpty;
