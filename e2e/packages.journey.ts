@@ -5,7 +5,7 @@ import { before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Frame, Locator, Page } from 'playwright-core';
 import { squarePng } from 'platform/rest/drawnPng';
-import { sharedStack, shot, signIn, topRoute, type Stack } from './harness';
+import { apiLogin, sharedStack, shot, signIn, topRoute, type Stack } from './harness';
 
 let stack: Stack;
 before(async () => {
@@ -213,7 +213,11 @@ test("a service item's description is formatted in the editor, with a picture, a
 test('a store is chosen from the searched list and handed back', async () => {
   for (const dark of [false, true]) {
     const theme = dark ? 'dark' : 'light';
-    const { context, page } = await signIn(stack, { dark });
+    // Signed in as a restored login: the sign-in screen itself is the other journeys' subject.
+    const { token, user } = await apiLogin(stack);
+    const { context, page } = await stack.newPage({ dark, storage: { 'X-Token': token, 'X-User': user } });
+    await page.goto(stack.appUrl);
+    await page.waitForFunction(() => location.hash.includes('pages/index/index'), null, { timeout: 15000 });
     const below = await topRoute(page);
     await openNative(page, '/pages/allStore/allStore');
     const s = screen(page, 'pages/allStore/allStore');

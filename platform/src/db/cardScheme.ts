@@ -259,14 +259,6 @@ export function deleteSchemes(db: Db, techId: number, ids: readonly number[]): B
   })();
 }
 
-/** Counts a card sold (the console plays the customer buying one). */
-export function recordCardSold(db: Db, schemeId: number): boolean {
-  return (
-    db.prepare<[number]>('UPDATE card_scheme SET sold_count = sold_count + 1 WHERE id = ?').run(schemeId)
-      .changes > 0
-  );
-}
-
 type SeedTemplate = [name: string, picture: string, limits: Partial<CardLimits>];
 
 const TEMPLATES: SeedTemplate[] = [
