@@ -9,7 +9,7 @@ const GUANGZHOU = 440100;
 
 // Stores 1-3 are the ones orders already name.
 const MORE_STORES: [name: string, address: string, cityId: number][] = [
-  ['Corvella智家·龙华店', '深圳市龙华区民治大道328号', SHENZHEN],
+  ['Corvella智家·民治店', '深圳市龙华区民治大道328号', SHENZHEN],
   ['Corvella智家·罗湖店', '深圳市罗湖区东门中路1011号', SHENZHEN],
   ['Corvella智家·龙岗店', '深圳市龙岗区龙城大道99号', SHENZHEN],
   ['Corvella智家·前海店', '深圳市南山区前海路2299号', SHENZHEN],
