@@ -282,6 +282,21 @@ describe('sale and deletion', () => {
     await vi.waitFor(() => expect(w.text()).not.toContain('周年体验卡'));
   });
 
+  it('says so when a decision does not reach the platform, and changes nothing', async () => {
+    const w = await open();
+    const pass = fake().http.handler!;
+    fake().http.handler = async (config) => {
+      if (String(config.url).includes('/cardScheme/startCardSchemeBatch')) throw new Error('Network Error');
+      return pass(config);
+    };
+    await swipeButton(w, '会员储值卡', '上架');
+    await vi.waitFor(() =>
+      expect(fake().ui.lastToast()).toMatchObject({ title: '网络开小差了，请检查网络后重试', icon: 'none' }),
+    );
+    expect(schemeRow('会员储值卡')?.enabled).toBe(0);
+    expect(w.text()).not.toContain('请耐心等待...');
+  });
+
   it('refuses on the device to delete a scheme on sale, sending nothing', async () => {
     const w = await open();
     await swipeButton(w, '经络推拿十次卡', '删除');
