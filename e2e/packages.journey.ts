@@ -172,7 +172,13 @@ test("a service item's description is formatted in the editor, with a picture, a
     await page.waitForFunction(() => location.hash.includes('pages/serviceItem/addEditer'));
     const editor = screen(page, 'pages/serviceItem/addEditer');
     const area = editor.locator('.ql-editor');
-    await area.getByText(dark ? '疏通经络' : '针对久坐人群').waitFor();
+    // The editor starts from the description as stored (other journeys may have rewritten it).
+    const stored = stack.platform.db
+      .prepare('SELECT intro_html FROM tech_service_item WHERE tech_id = 1001 AND name = ?')
+      .get(item) as { intro_html: string };
+    const words = stored.intro_html.replace(/<[^>]*>/g, '').trim();
+    assert.ok(words, 'the item has a description to start from');
+    await area.getByText(words.slice(0, 4)).waitFor();
 
     await area.click();
     await page.keyboard.press('Control+A');
