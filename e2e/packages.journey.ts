@@ -5,7 +5,7 @@ import { before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Frame, Locator, Page } from 'playwright-core';
 import { squarePng } from 'platform/rest/drawnPng';
-import { apiLogin, sharedStack, shot, signIn, topRoute, type Stack } from './harness';
+import { apiLogin, sharedStack, shot, topRoute, type Stack } from './harness';
 
 let stack: Stack;
 before(async () => {
@@ -14,6 +14,15 @@ before(async () => {
 
 // A towel-coloured tile with a stripe: the picture inserted into the description.
 const PNG = squarePng(96, (_x, y) => (Math.abs(y - 48) < 8 ? [255, 255, 255] : [255, 183, 77]));
+
+/** The app started with a stored login, on the home tab; the sign-in screen is other journeys' subject. */
+async function restoredLogin(dark: boolean) {
+  const { token, user } = await apiLogin(stack);
+  const { context, page } = await stack.newPage({ dark, storage: { 'X-Token': token, 'X-User': user } });
+  await page.goto(stack.appUrl);
+  await page.waitForFunction(() => location.hash.includes('pages/index/index'), null, { timeout: 15000 });
+  return { context, page };
+}
 
 const hostedId = () => 'xw-' + new URL(stack.platform.urls.hosted).hostname;
 
@@ -85,7 +94,7 @@ test('a package is built on a template with two items, put on sale, taken off an
   for (const dark of [false, true]) {
     const theme = dark ? 'dark' : 'light';
     const name = dark ? '夜间推拿组合卡' : '肩颈推拿组合卡';
-    const { context, page } = await signIn(stack, { dark });
+    const { context, page } = await restoredLogin(dark);
     await openNative(page, '/pages/PackageManagement/packageManagement');
     const s = screen(page, 'pages/PackageManagement/packageManagement');
     await s.getByText('经络推拿十次卡').waitFor();
@@ -162,7 +171,7 @@ test("a service item's description is formatted in the editor, with a picture, a
   for (const dark of [false, true]) {
     const theme = dark ? 'dark' : 'light';
     const item = dark ? '全身经络推拿' : '肩颈调理';
-    const { context, page } = await signIn(stack, { dark });
+    const { context, page } = await restoredLogin(dark);
     const frame = await hostedFrame(page);
     await page.evaluate(() => (window as any).__corvellaDev.openHostedPage('/serviceItem/serviceItem'));
     await frame.getByText(item).waitFor();
@@ -219,11 +228,7 @@ test("a service item's description is formatted in the editor, with a picture, a
 test('a store is chosen from the searched list and handed back', async () => {
   for (const dark of [false, true]) {
     const theme = dark ? 'dark' : 'light';
-    // Signed in as a restored login: the sign-in screen itself is the other journeys' subject.
-    const { token, user } = await apiLogin(stack);
-    const { context, page } = await stack.newPage({ dark, storage: { 'X-Token': token, 'X-User': user } });
-    await page.goto(stack.appUrl);
-    await page.waitForFunction(() => location.hash.includes('pages/index/index'), null, { timeout: 15000 });
+    const { context, page } = await restoredLogin(dark);
     const below = await topRoute(page);
     await openNative(page, '/pages/allStore/allStore');
     const s = screen(page, 'pages/allStore/allStore');
