@@ -387,6 +387,6 @@ test('a service item is edited with the native editor and saved', async () => {
   const row = stack.platform.db
     .prepare("SELECT intro_html FROM tech_service_item WHERE tech_id = 1001 AND name = '肩颈调理'")
     .get() as { intro_html: string };
-  assert.equal(row.intro_html, '<p style="text-align:center">热敷加按揉<img src="x" /></p>');
+  assert.equal(row.intro_html, '<p style="text-align:center">热敷加按揉</p>');
   await o.context.close();
 });

@@ -1,7 +1,5 @@
-// Screen components by route, loaded on first use. Routes whose screen is not built yet open a plain
-// page that names the route.
+// Screen components by route, loaded on first use.
 import { defineAsyncComponent, type Component } from 'vue';
-import Placeholder from './Placeholder.vue';
 
 // The entry screen is in the first bundle: it is what the user sees first.
 const eager = import.meta.glob('../pages/start/start.vue', { eager: true }) as Record<
@@ -26,9 +24,12 @@ export function screenComponent(route: string): Component {
   if (c) return c;
   const eagerKey = keyOf(route, eager);
   const key = keyOf(route, modules);
-  c = eagerKey
-    ? eager[eagerKey].default
-    : (preloaded.get(route) ?? (key ? defineAsyncComponent(modules[key]) : Placeholder));
+  c = eagerKey ? eager[eagerKey].default : preloaded.get(route);
+  if (!c) {
+    // The navigator only opens routes of the screen table, and each has its screen.
+    if (!key) throw new Error(`没有页面 ${route}`);
+    c = defineAsyncComponent(modules[key]);
+  }
   cache.set(route, c);
   return c;
 }

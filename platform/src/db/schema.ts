@@ -21,6 +21,8 @@ import { createAlertTables } from './alerts';
 import { PROFILE_TABLES_SQL, seedProfileData } from './profile';
 import { indexOrderFigures } from './orderIndexes';
 import { indexWithdrawals } from './wallet';
+import { createCardTables } from './cardScheme';
+import { extendStores } from './storeInfo';
 
 export interface SeedOptions {
   demoPassword: string;
@@ -141,6 +143,11 @@ const migrations: Migration[] = [
   (db) => migrateNoticeBounds(db),
   (db) => indexOrderFigures(db),
   (db) => indexWithdrawals(db),
+  // Card packages on the platform's templates; stores gain their city and picture.
+  (db) => {
+    createCardTables(db);
+    extendStores(db);
+  },
 ];
 
 export const SCHEMA_VERSION = migrations.length;

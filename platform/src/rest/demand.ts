@@ -6,7 +6,7 @@ import { deleteDemand, demandPage, insertDemand, updateDemand } from '../db/dema
 import type { RestContext } from './context';
 import { ok, refused } from './envelope';
 import { Empty, Envelope, Id, PageOf, Paged } from './schemas';
-import { cleanHtml, textOf } from './richText';
+import { cleanHtml, pictureBase, textOf } from './richText';
 
 const STATUS_NAMES: Record<number, string> = { 0: '审核中', 1: '已通过', 2: '未通过' };
 
@@ -63,7 +63,7 @@ export async function demandRoutes(scope: FastifyInstance, ctx: RestContext): Pr
       const { id } = request.body;
       const title = request.body.title.trim();
       if (!title) return refused('请填写需求标题');
-      const html = cleanHtml(request.body.contentHtml);
+      const html = cleanHtml(request.body.contentHtml, pictureBase(request));
       if (!textOf(html)) return refused('请填写需求内容');
       if (id !== undefined) {
         // Editing sends it back to review; another technician's demand answers like a missing one.

@@ -216,7 +216,7 @@ describe('rich text from the editor', () => {
       'SELECT content_html FROM tech_demand WHERE id = ?',
       saved.data.id,
     );
-    expect(row.content_html).toBe('<p style="text-align:center">需求<img /></p>');
+    expect(row.content_html).toBe('<p style="text-align:center">需求</p>');
     expect(await post('/demand/save', { title: '空的', contentHtml: '<p> </p>' }, demo)).toMatchObject({
       message: '请填写需求内容',
     });

@@ -46,6 +46,10 @@ import { techProfileRoutes } from './techProfile';
 import { ocrRoutes } from './ocr';
 import { remarkRoutes } from './remarks';
 import { privateFileRoutes } from './privateFiles';
+import { cardPictureRoutes } from './cardPictures';
+import { cardSchemeRoutes } from './cardScheme';
+import { storeInfoRoutes } from './storeInfo';
+import { technicianItemRoutes } from './technicianItem';
 
 export type { RestContext } from './context';
 export { API_PREFIX } from './context';
@@ -109,6 +113,7 @@ export async function registerRest(app: FastifyInstance, ctx: RestContext): Prom
       await api.register(async (files) => fileRoutes(files, ctx));
       await api.register(async (files) => privateFileRoutes(files, ctx));
       await api.register(async (pictures) => itemPictureRoutes(pictures));
+      await api.register(async (pictures) => cardPictureRoutes(pictures));
       await api.register(documentRoutes);
 
       await api.register(async (signed) => {
@@ -151,6 +156,9 @@ export async function registerRest(app: FastifyInstance, ctx: RestContext): Prom
         await techProfileRoutes(signed, ctx);
         await signed.register(async (ocr) => ocrRoutes(ocr, ctx));
         await remarkRoutes(signed, ctx);
+        await cardSchemeRoutes(signed, ctx);
+        await technicianItemRoutes(signed, ctx);
+        await storeInfoRoutes(signed, ctx);
       });
     },
     { prefix: API_PREFIX },

@@ -13,7 +13,7 @@ import { yuan } from '../db/money';
 import type { RestContext } from './context';
 import { ok, refused } from './envelope';
 import { amountCents, AmountOf, Envelope, Id } from './schemas';
-import { cleanHtml } from './richText';
+import { cleanHtml, pictureBase } from './richText';
 
 const Item = Type.Object({
   id: Type.Integer(),
@@ -76,7 +76,7 @@ export async function techServiceItemRoutes(scope: FastifyInstance, ctx: RestCon
         name,
         price_fen: amountCents(b.price) ?? 0,
         minutes: b.minutes,
-        intro_html: cleanHtml(b.introHtml ?? ''),
+        intro_html: cleanHtml(b.introHtml ?? '', pictureBase(request)),
         on_sale: b.onSale === false ? 0 : 1,
       };
       if (b.id !== undefined) {

@@ -2,6 +2,7 @@ import { ApiError, call, paged } from '../api';
 import type { PageDef } from '../router';
 import { busyButton, clear, confirmDialog, field, h, itemHead, itemSub, pagedList, toast } from '../ui';
 import { richField, safeHtml } from './richEdit';
+import { richStyles } from './serviceItem';
 
 interface Demand {
   id: number;
@@ -18,6 +19,7 @@ const editing = new Map<string, Demand>();
 export const demandList: PageDef = {
   title: '需求发布',
   render(ctx) {
+    richStyles();
     ctx.setAction('发布', () => ctx.go('/demand/edit'));
     const box = h('div');
     const reload = pagedList<Demand>(

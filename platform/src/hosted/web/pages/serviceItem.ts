@@ -2,7 +2,23 @@ import { moneyText } from 'app/api/rules';
 import { ApiError, call } from '../api';
 import type { PageDef } from '../router';
 import { busyButton, field, h, itemHead, itemSub, loadInto, toast } from '../ui';
-import { richField } from './richEdit';
+import { richField, safeHtml } from './richEdit';
+
+// What the editor's HTML needs beyond the page's own styles: indents and check lists.
+const RICH_CSS = [
+  ...[1, 2, 3, 4, 5, 6, 7, 8].map((n) => `.rich .ql-indent-${n}{padding-left:${n * 2}em}`),
+  '.rich ul,.rich ol{margin:0 0 6px;padding-left:1.5em}',
+  '.rich li[data-list=unchecked],.rich li[data-list=checked]{list-style:none}',
+  '.rich li[data-list=unchecked]::before{content:"☐ "}',
+  '.rich li[data-list=checked]::before{content:"☑ "}',
+  '.rich hr{border:0;border-top:1px solid var(--line,#ddd);margin:8px 0}',
+].join('\n');
+
+/** Adds the rich-text styles to the document once. */
+export function richStyles(): void {
+  if (document.getElementById('rich-css')) return;
+  document.head.append(h('style', { id: 'rich-css' }, RICH_CSS));
+}
 
 interface Item {
   id: number;
@@ -16,6 +32,7 @@ interface Item {
 export const serviceItem: PageDef = {
   title: '服务项目',
   render(ctx) {
+    richStyles();
     ctx.setAction('新增', () => ctx.go('/serviceItem/edit'));
     loadInto(
       ctx.body,
@@ -41,6 +58,10 @@ export const serviceItem: PageDef = {
                 ),
               ),
               itemSub(`${it.minutes}分钟`, h('span', { class: 'accent strong' }, '￥' + moneyText(it.price))),
+              // The description as the platform kept it, shown through the same filter as the editor's.
+              it.introHtml.trim()
+                ? h('div', { class: 'rich sub intro', 'data-testid': 'intro' }, safeHtml(it.introHtml))
+                : null,
             ),
           ),
         ),
