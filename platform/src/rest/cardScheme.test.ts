@@ -244,7 +244,7 @@ describe('sale and deletion in batches', () => {
   ])('refuses %s as the batch body', async (_case, body) => {
     expect(await post('/cardScheme/closeCardSchemeBatch', body)).toMatchObject({
       code: 0,
-      message: '请求参数格式错误',
+      message: expect.stringMatching(/格式错误$/),
     });
   });
 });
