@@ -14,7 +14,7 @@ import {
 } from '../providers/state';
 import { bodyFields, headerText, type RestContext } from './context';
 import { CODE_LOGIN_OK, ok, refused, type Envelope } from './envelope';
-import { recordFailure, tooManyFailures, TOO_MANY_TRIES } from './security';
+import { forgetFailure, recordFailure, tooManyFailures, TOO_MANY_TRIES } from './security';
 
 const TERMINAL_ROLE = 'ROLE_JS';
 const BAD_CREDENTIALS = '账号或密码错误';
@@ -74,14 +74,14 @@ export async function authRoutes(api: FastifyInstance, ctx: RestContext): Promis
     if (role) return role;
     if (phone.length > 32) return refused(BAD_CREDENTIALS, BAD_CREDENTIALS);
     if (tooManyFailures(ctx.db, phone)) return refused(TOO_MANY_TRIES, TOO_MANY_TRIES);
+    // Counted as a failure before the slow check, so guesses sent all at once count one by one.
+    const attempt = recordFailure(ctx.db, phone);
 
     const account = password.length <= 128 ? findAccountByLogin(ctx.db, phone) : undefined;
     decoyHash ??= hashPasswordSync('decoy password');
     const matches = await verifyPassword(password, account?.passwordHash ?? decoyHash);
-    if (!account || !matches) {
-      recordFailure(ctx.db, phone);
-      return refused(BAD_CREDENTIALS, BAD_CREDENTIALS);
-    }
+    if (!account || !matches) return refused(BAD_CREDENTIALS, BAD_CREDENTIALS);
+    forgetFailure(ctx.db, attempt);
     return startSession(ctx, account.id);
   });
 

@@ -33,9 +33,16 @@ export function tooManyFailures(db: Db, phone: string, now = Date.now()): boolea
   return row.n >= FAILURE_LIMIT;
 }
 
-export function recordFailure(db: Db, phone: string, now = Date.now()): void {
+/** Returns the record's id, so an attempt counted before its check can be taken back when it passes. */
+export function recordFailure(db: Db, phone: string, now = Date.now()): number {
   db.prepare('DELETE FROM auth_failure WHERE at <= ?').run(now - FAILURE_WINDOW_MS);
-  db.prepare('INSERT INTO auth_failure (phone, at) VALUES (?, ?)').run(phone, now);
+  return Number(
+    db.prepare('INSERT INTO auth_failure (phone, at) VALUES (?, ?)').run(phone, now).lastInsertRowid,
+  );
+}
+
+export function forgetFailure(db: Db, id: number): void {
+  db.prepare('DELETE FROM auth_failure WHERE rowid = ?').run(id);
 }
 
 /** A text the simulated phone received; only in memory, shown in the developer console. */
