@@ -9,6 +9,8 @@ export interface ShellColours {
   tabSelected: string;
   tabBar: string;
   tabarColor: string;
+  /** Secondary text (hints, dates, counts); at least 4.5:1 on the page colour. */
+  textSecondary: string;
 }
 
 export const THEMES: Record<Theme, ShellColours> = {
@@ -20,6 +22,7 @@ export const THEMES: Record<Theme, ShellColours> = {
     tabSelected: '#000000',
     tabBar: '#ffffff',
     tabarColor: '#cca1c4',
+    textSecondary: '#6b6c70',
   },
   dark: {
     navBar: '#292929',
@@ -29,5 +32,6 @@ export const THEMES: Record<Theme, ShellColours> = {
     tabSelected: '#ff557f',
     tabBar: '#18191b',
     tabarColor: '#18191b',
+    textSecondary: '#a9aaad',
   },
 };
