@@ -40,10 +40,26 @@ async function audit(target: Page | Frame, where: string): Promise<Finding[]> {
   const has = await target.evaluate(() => 'axe' in window);
   if (!has) await target.evaluate(AXE);
   const found = await target.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe;
+    const axe = (
+      window as unknown as {
+        axe: {
+          run(
+            ctx: unknown,
+            o: unknown,
+          ): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }>;
+        };
+      }
+    ).axe;
     // Only what is on screen: pages kept alive under the top one are hidden.
-    const r = await axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] }, resultTypes: ['violations'] });
-    return r.violations.map((v) => ({ rule: v.id, impact: v.impact, targets: v.nodes.slice(0, 4).map((n) => n.target.join(' ')) }));
+    const r = await axe.run(document, {
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
+      resultTypes: ['violations'],
+    });
+    return r.violations.map((v) => ({
+      rule: v.id,
+      impact: v.impact,
+      targets: v.nodes.slice(0, 4).map((n) => n.target.join(' ')),
+    }));
   });
   return found.filter((f) => f.impact === 'serious' || f.impact === 'critical').map((f) => ({ where, ...f }));
 }
@@ -79,11 +95,18 @@ const NATIVE = SCREENS.map((s) => s.path).filter((p) => p !== 'pages/webView/web
 
 for (const dark of [false, true]) {
   test(`every native screen passes axe in the ${dark ? 'dark' : 'light'} theme and fits at 200 % text`, async () => {
-    const { context, page } = await stack.newPage({ dark, storage: { 'X-Token': login.token, 'X-User': login.user } });
+    const { context, page } = await stack.newPage({
+      dark,
+      storage: { 'X-Token': login.token, 'X-User': login.user },
+    });
     for (const route of NATIVE) {
       await page.goto('about:blank');
       await page.goto(`${server.url}#${route}`);
-      await page.waitForFunction(() => document.querySelector('.page:not([hidden]) *') !== null, null, { timeout: 30000 }).catch(() => {});
+      await page
+        .waitForFunction(() => document.querySelector('.page:not([hidden]) *') !== null, null, {
+          timeout: 30000,
+        })
+        .catch(() => {});
       await page.waitForLoadState('networkidle').catch(() => {});
       findings.push(...(await audit(page, `${route} ${dark ? 'dark' : 'light'}`)));
       const over = await overflowAt200(page);
@@ -96,7 +119,10 @@ for (const dark of [false, true]) {
 
 /** The hosted routes as the hosted application registers them. */
 function hostedRoutes(): string[] {
-  const main = readFileSync(fileURLToPath(new URL('../platform/src/hosted/web/main.ts', import.meta.url)), 'utf8');
+  const main = readFileSync(
+    fileURLToPath(new URL('../platform/src/hosted/web/main.ts', import.meta.url)),
+    'utf8',
+  );
   return [...main.matchAll(/^\s*'(\/[^']+)':/gm)].map((m) => m[1]);
 }
 
@@ -128,9 +154,16 @@ for (const dark of [false, true]) {
     const { join } = await import('node:path');
     writeFileSync(join(stack.appDist, 'a11y-parent.html'), PARENT);
     const { context, page } = await stack.newPage({ dark });
-    await page.exposeFunction('signDetect', (t: string, terminal: string, version: string) => signDetect({ salts, token: t, terminal, version }));
+    await page.exposeFunction('signDetect', (t: string, terminal: string, version: string) =>
+      signDetect({ salts, token: t, terminal, version }),
+    );
     for (const route of routes) {
-      const config = { hosted, route, theme: dark ? 'dark' : 'light', storage: { apiUrl: stack.platform.urls.api, 'X-Token': login.token } };
+      const config = {
+        hosted,
+        route,
+        theme: dark ? 'dark' : 'light',
+        storage: { apiUrl: stack.platform.urls.api, 'X-Token': login.token },
+      };
       await page.goto('about:blank');
       await page.goto(stack.appUrl + 'a11y-parent.html#' + encodeURIComponent(JSON.stringify(config)));
       let frame: Frame | undefined;
@@ -139,7 +172,11 @@ for (const dark of [false, true]) {
         if (!frame) await page.waitForTimeout(50);
       }
       assert.ok(frame, `hosted frame of ${route}`);
-      await frame.waitForFunction(() => document.body && document.body.innerText.trim().length > 0, null, { timeout: 15000 }).catch(() => {});
+      await frame
+        .waitForFunction(() => document.body && document.body.innerText.trim().length > 0, null, {
+          timeout: 15000,
+        })
+        .catch(() => {});
       await page.waitForLoadState('networkidle').catch(() => {});
       findings.push(...(await audit(frame, `hosted ${route} ${dark ? 'dark' : 'light'}`)));
       const over = await overflowAt200(frame);
@@ -158,10 +195,19 @@ const CONTRAST_CEILING = Number(process.env.A11Y_CONTRAST_CEILING) || 57;
 test('no serious or critical violation but the known contrast ones, and nothing off the side at 200 % text', () => {
   const byRule = new Map<string, number>();
   for (const f of findings) byRule.set(f.rule, (byRule.get(f.rule) ?? 0) + 1);
-  console.log(`[a11y] documents=${checked} serious+critical=${findings.length} ${JSON.stringify(Object.fromEntries(byRule))} overflowAt200=${overflows.length}`);
-  for (const f of findings) console.log(`[a11y] ${f.where}: ${f.rule} (${f.impact}) ${f.targets.join(' | ')}`);
+  console.log(
+    `[a11y] documents=${checked} serious+critical=${findings.length} ${JSON.stringify(Object.fromEntries(byRule))} overflowAt200=${overflows.length}`,
+  );
+  for (const f of findings)
+    console.log(`[a11y] ${f.where}: ${f.rule} (${f.impact}) ${f.targets.join(' | ')}`);
   for (const o of overflows) console.log(`[a11y] overflow ${o}`);
-  assert.deepEqual(findings.filter((f) => f.rule !== 'color-contrast'), []);
-  assert.ok((byRule.get('color-contrast') ?? 0) <= CONTRAST_CEILING, `contrast findings above ${CONTRAST_CEILING}`);
+  assert.deepEqual(
+    findings.filter((f) => f.rule !== 'color-contrast'),
+    [],
+  );
+  assert.ok(
+    (byRule.get('color-contrast') ?? 0) <= CONTRAST_CEILING,
+    `contrast findings above ${CONTRAST_CEILING}`,
+  );
   assert.deepEqual(overflows, []);
 });
