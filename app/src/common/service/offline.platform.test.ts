@@ -135,7 +135,11 @@ const ACTIONS: Action[] = [
   },
 ];
 
-const flush = () => new Promise((r) => setTimeout(r, 5));
+/** Waits until the condition holds (at most two seconds), checking every few milliseconds. */
+async function until(cond: () => boolean): Promise<void> {
+  const end = Date.now() + 2000;
+  while (!cond() && Date.now() < end) await new Promise((r) => setTimeout(r, 2));
+}
 
 describe.each<Drop>(['before', 'answerLost'])('the network drops %s', (kind) => {
   it.each(ACTIONS.map((a) => [a.name, a] as const))(
@@ -152,14 +156,14 @@ describe.each<Drop>(['before', 'answerLost'])('the network drops %s', (kind) => 
         (a) => (answer = a),
         (e) => (failed = e),
       );
-      await flush();
+      await until(() => tip.at(-1) === true && (kind === 'before' || received.get(action.path) === 1));
       // Still out: nobody has answered yet, and the tip is up.
       expect([answer, failed]).toEqual([undefined, undefined]);
       expect(tip.at(-1)).toBe(true);
       drop = undefined;
       k.network.set({ isConnected: true, networkType: 'wifi' });
       await pending;
-      await flush();
+      await until(() => tip.at(-1) === false);
       const figures = {
         action: action.name,
         drop: kind,
