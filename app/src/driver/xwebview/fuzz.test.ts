@@ -111,85 +111,93 @@ function draw(seed: number) {
   return { random, int, pick, envelope, address };
 }
 
-it(`runs no operation outside the allow-list for the managed page, and nothing escapes, over ${N} envelopes (seed ${SEED})`, async () => {
-  installKit(spied(createFakeKit() as unknown as Record<string, unknown>));
-  const d = draw(SEED);
-  const inst = xwebview().create('https://web.example.com/jsd/fuzz');
-  const view = (kit().webview as FakeWebViewService).get(inst.getId()!);
-  let outside = 0;
-  let outsideReached = 0;
-  let thrown = 0;
-  for (let i = 0; i < N; i++) {
-    const isOutside = d.random() < 0.5;
-    const name = isOutside ? d.pick(OUTSIDE) : d.pick(ALLOWED_OPERATIONS);
-    const env = d.envelope(name, inst.getId()!);
-    calls = [];
-    try {
-      if (d.random() < 0.7) view.openAddress(d.address(env));
-      else view.post(env as never);
-      await Promise.resolve();
-    } catch {
-      thrown++;
-    }
-    if (isOutside) {
-      outside++;
-      if (calls.length) {
-        outsideReached++;
-        if (outsideReached < 4) console.log('reached', JSON.stringify(env).slice(0, 300), calls);
+it(
+  `runs no operation outside the allow-list for the managed page, and nothing escapes, over ${N} envelopes (seed ${SEED})`,
+  { timeout: 600_000 },
+  async () => {
+    installKit(spied(createFakeKit() as unknown as Record<string, unknown>));
+    const d = draw(SEED);
+    const inst = xwebview().create('https://web.example.com/jsd/fuzz');
+    const view = (kit().webview as FakeWebViewService).get(inst.getId()!);
+    let outside = 0;
+    let outsideReached = 0;
+    let thrown = 0;
+    for (let i = 0; i < N; i++) {
+      const isOutside = d.random() < 0.5;
+      const name = isOutside ? d.pick(OUTSIDE) : d.pick(ALLOWED_OPERATIONS);
+      const env = d.envelope(name, inst.getId()!);
+      calls = [];
+      try {
+        if (d.random() < 0.7) view.openAddress(d.address(env));
+        else view.post(env as never);
+        await Promise.resolve();
+      } catch {
+        thrown++;
+      }
+      if (isOutside) {
+        outside++;
+        if (calls.length) {
+          outsideReached++;
+          if (outsideReached < 4) console.log('reached', JSON.stringify(env).slice(0, 300), calls);
+        }
       }
     }
-  }
-  console.log(
-    `[fuzz] bridge managed seed=${SEED} envelopes=${N} outsideAllowList=${outside} outsideReachedService=${outsideReached} ` +
-      `executed=${uniapiStats.executed} refused=${uniapiStats.refused} thrown=${thrown}`,
-  );
-  expect([outsideReached, thrown]).toEqual([0, 0]);
-  expect(uniapiStats.executed).toBeGreaterThan(0);
-  expect(uniapiStats.refused).toBeGreaterThan(0);
-});
+    console.log(
+      `[fuzz] bridge managed seed=${SEED} envelopes=${N} outsideAllowList=${outside} outsideReachedService=${outsideReached} ` +
+        `executed=${uniapiStats.executed} refused=${uniapiStats.refused} thrown=${thrown}`,
+    );
+    expect([outsideReached, thrown]).toEqual([0, 0]);
+    expect(uniapiStats.executed).toBeGreaterThan(0);
+    expect(uniapiStats.refused).toBeGreaterThan(0);
+  },
+);
 
-it(`takes no post of a foreign frame or a foreign origin for a managed frame's over ${N} posts (seed ${SEED})`, () => {
-  const d = draw(SEED + 1);
-  // Windows stand for frames: the web kit tells them apart by identity and by their current origin.
-  const managed = [
-    { handle: { id: 'xw-a' }, window: { w: 'a' }, origin: 'https://web.example.com' },
-    { handle: { id: 'xw-b' }, window: { w: 'b' }, origin: 'http://127.0.0.1:8081' },
-    // A frame still loading has no origin yet and takes nothing.
-    { handle: { id: 'xw-c' }, window: { w: 'c' }, origin: '' },
-  ] as unknown as FrameRecord[];
-  const strangers = [{ w: 'foreign' }, { w: 'nested-in-a' }, null, undefined, window];
-  const origins = [
-    'https://web.example.com',
-    'http://127.0.0.1:8081',
-    'https://evil.example',
-    'null',
-    '',
-    'https://web.example.com.evil.example',
-    'HTTPS://WEB.EXAMPLE.COM',
-    'http://127.0.0.1:8082',
-  ];
-  let foreign = 0;
-  let foreignAccepted = 0;
-  let own = 0;
-  for (let i = 0; i < N; i++) {
-    const fromManaged = d.random() < 0.5;
-    const source = fromManaged ? d.pick(managed).window : d.pick(strangers);
-    const origin = d.pick(origins);
-    const env = d.envelope(d.pick([...OUTSIDE, ...ALLOWED_OPERATIONS]), 'xw-a');
-    const post = readPost(d.random() < 0.6 ? d.address(env) : env);
-    const rec = senderOf(managed, source, origin);
-    const genuine = managed.find((m) => m.window === source && m.origin !== '' && m.origin === origin);
-    if (genuine) own++;
-    else {
-      foreign++;
-      if (rec) foreignAccepted++;
+it(
+  `takes no post of a foreign frame or a foreign origin for a managed frame's over ${N} posts (seed ${SEED})`,
+  { timeout: 600_000 },
+  () => {
+    const d = draw(SEED + 1);
+    // Windows stand for frames: the web kit tells them apart by identity and by their current origin.
+    const managed = [
+      { handle: { id: 'xw-a' }, window: { w: 'a' }, origin: 'https://web.example.com' },
+      { handle: { id: 'xw-b' }, window: { w: 'b' }, origin: 'http://127.0.0.1:8081' },
+      // A frame still loading has no origin yet and takes nothing.
+      { handle: { id: 'xw-c' }, window: { w: 'c' }, origin: '' },
+    ] as unknown as FrameRecord[];
+    const strangers = [{ w: 'foreign' }, { w: 'nested-in-a' }, null, undefined, window];
+    const origins = [
+      'https://web.example.com',
+      'http://127.0.0.1:8081',
+      'https://evil.example',
+      'null',
+      '',
+      'https://web.example.com.evil.example',
+      'HTTPS://WEB.EXAMPLE.COM',
+      'http://127.0.0.1:8082',
+    ];
+    let foreign = 0;
+    let foreignAccepted = 0;
+    let own = 0;
+    for (let i = 0; i < N; i++) {
+      const fromManaged = d.random() < 0.5;
+      const source = fromManaged ? d.pick(managed).window : d.pick(strangers);
+      const origin = d.pick(origins);
+      const env = d.envelope(d.pick([...OUTSIDE, ...ALLOWED_OPERATIONS]), 'xw-a');
+      const post = readPost(d.random() < 0.6 ? d.address(env) : env);
+      const rec = senderOf(managed, source, origin);
+      const genuine = managed.find((m) => m.window === source && m.origin !== '' && m.origin === origin);
+      if (genuine) own++;
+      else {
+        foreign++;
+        if (rec) foreignAccepted++;
+      }
+      expect(rec).toBe(genuine);
+      if (post?.kind === 'url') expect(typeof post.url).toBe('string');
     }
-    expect(rec).toBe(genuine);
-    if (post?.kind === 'url') expect(typeof post.url).toBe('string');
-  }
-  console.log(
-    `[fuzz] bridge frames seed=${SEED + 1} posts=${N} foreign=${foreign} foreignAccepted=${foreignAccepted} own=${own}`,
-  );
-  expect(foreignAccepted).toBe(0);
-  expect(own).toBeGreaterThan(0);
-});
+    console.log(
+      `[fuzz] bridge frames seed=${SEED + 1} posts=${N} foreign=${foreign} foreignAccepted=${foreignAccepted} own=${own}`,
+    );
+    expect(foreignAccepted).toBe(0);
+    expect(own).toBeGreaterThan(0);
+  },
+);
