@@ -12,6 +12,7 @@ import { buildApp } from 'platform/start/appBuild';
 import { oneAtATime } from 'platform/start/lock';
 import { appHeaders } from 'platform/rest/test-sign';
 import { loadSettings } from 'platform/settings';
+import { captureConsole, captureProcessOutput } from './log-scan';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -60,6 +61,8 @@ export async function startStack(): Promise<Stack> {
     buildApp({ outDir, hostedPort, msgPort, quiet: true }),
   );
   const filesDir = mkdtempSync(join(tmpdir(), 'corvella-e2e-'));
+  // Everything logged is scanned for secrets at the end of the group.
+  captureProcessOutput();
   const platform = await startPlatform({
     port,
     hostedPort,
@@ -92,6 +95,7 @@ export async function startStack(): Promise<Stack> {
         colorScheme: dark ? 'dark' : 'light',
         locale: 'zh-CN',
       });
+      captureConsole(context);
       if (storage) {
         await context.addInitScript((entries) => {
           if (sessionStorage.getItem('__seeded')) return;

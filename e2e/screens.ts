@@ -11,6 +11,7 @@ const entry = fileURLToPath(new URL('../app/src/test/screenEntry.ts', import.met
 
 const HTML = `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
+<title>Corvella技师</title>
 <style>html,body{margin:0;height:100%}</style></head>
 <body><div id="app"></div><script type="module" src="/@fs${entry}"></script></body></html>`;
 

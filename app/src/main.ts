@@ -13,6 +13,7 @@ import { XimClient } from '@/driver/xim';
 import { holdMessageClient } from '@/messages/client';
 import App from './App.vue';
 import { preloadScreens } from '@/shell/screens';
+import { exposeDevHook } from '@/kit/devtools';
 
 const k = installKit(createWebKit());
 publishConfig();
@@ -61,3 +62,7 @@ k.runtime.onForeground(foreground);
 k.runtime.onBackground(background);
 
 if (import.meta.env.DEV) console.info('[app] backend', AppConfig.apiUrl);
+// The soak opens and closes screens as taps would.
+exposeDevHook('navigateTo', (url: string) => k.nav.navigateTo(url));
+exposeDevHook('navigateBack', () => k.nav.navigateBack());
+exposeDevHook('pages', () => k.nav.pages().map((p) => p.route));

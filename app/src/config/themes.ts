@@ -12,6 +12,8 @@ export interface ShellColours {
   tabarColor: string;
   /** The app's own colour: selected tabs, confirm actions. */
   accent: string;
+  /** Secondary text (hints, dates, counts); at least 4.5:1 on the page colour. */
+  textSecondary: string;
 }
 
 export const THEMES: Record<Theme, ShellColours> = {
@@ -24,6 +26,7 @@ export const THEMES: Record<Theme, ShellColours> = {
     tabBar: '#ffffff',
     tabarColor: '#cca1c4',
     accent: '#ff557f',
+    textSecondary: '#6b6c70',
   },
   dark: {
     navBar: '#292929',
@@ -34,6 +37,7 @@ export const THEMES: Record<Theme, ShellColours> = {
     tabBar: '#18191b',
     tabarColor: '#18191b',
     accent: '#ff557f',
+    textSecondary: '#a9aaad',
   },
 };
 

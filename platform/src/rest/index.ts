@@ -73,6 +73,17 @@ const INPUT_ERRORS: Record<string, string> = {
   FST_MP_PREMATURE_CLOSE: '上传未完成，请重试',
 };
 
+/** Whether a number that is not finite hides anywhere in a parsed body or query. */
+function holdsNonFinite(value: unknown): boolean {
+  const stack: unknown[] = [value];
+  while (stack.length) {
+    const v = stack.pop();
+    if (typeof v === 'number' && !Number.isFinite(v)) return true;
+    if (v && typeof v === 'object' && !Buffer.isBuffer(v)) stack.push(...Object.values(v));
+  }
+  return false;
+}
+
 export async function registerRest(app: FastifyInstance, ctx: RestContext): Promise<void> {
   await app.register(
     async (api) => {
@@ -80,6 +91,12 @@ export async function registerRest(app: FastifyInstance, ctx: RestContext): Prom
       api.setValidatorCompiler(compileSchema);
       api.addHook('onRoute', (route) => {
         route.bodyLimit ??= BODY_LIMIT;
+      });
+      // Schema validation turns the text "Infinity" into a number that passes integer bounds; no
+      // field of the API takes one, and SQL refuses it as a page size or offset.
+      api.addHook('preHandler', async (request, reply) => {
+        if (holdsNonFinite(request.body) || holdsNonFinite(request.query))
+          return reply.code(200).send(refused('请求参数错误'));
       });
 
       api.setErrorHandler((error: FastifyError, request, reply) => {

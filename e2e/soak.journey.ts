@@ -1,0 +1,150 @@
+// A technician's compressed day in the browser: pushed notices, screens opened and closed across the
+// screen table, hosted pages opened, network drops. Heap (after a forced collection), live timers and
+// event listeners are compared with those after the first tenth of the run, and every pushed notice must
+// be acknowledged by the app. The test command runs a short day; SOAK_FULL=1 the full one
+// (`npm run soak`).
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { SCREENS, TABS } from '../app/src/config/pages';
+import { sharedStack, signIn } from './harness';
+
+const FULL = Boolean(process.env.SOAK_FULL);
+const DAY = FULL
+  ? { notices: 5000, screens: 1000, hosted: 200, drops: 50 }
+  : { notices: 120, screens: 40, hosted: 4, drops: 2 };
+const TECH = 1001;
+
+// Live timers, counted by the page itself from its first script on.
+const TIMER_COUNT = () => {
+  const w = window as unknown as { __liveTimers: Set<unknown> };
+  const live = (w.__liveTimers = new Set());
+  const st = window.setTimeout.bind(window);
+  const si = window.setInterval.bind(window);
+  const ct = window.clearTimeout.bind(window);
+  const ci = window.clearInterval.bind(window);
+  window.setTimeout = ((fn: TimerHandler, ms?: number, ...a: unknown[]) => {
+    const id = st(
+      (...b: unknown[]) => {
+        live.delete(id);
+        if (typeof fn === 'function') (fn as (...x: unknown[]) => void)(...b);
+      },
+      ms,
+      ...a,
+    );
+    live.add(id);
+    return id;
+  }) as typeof window.setTimeout;
+  window.setInterval = ((fn: TimerHandler, ms?: number, ...a: unknown[]) => {
+    const id = si(fn, ms, ...a);
+    live.add(id);
+    return id;
+  }) as typeof window.setInterval;
+  window.clearTimeout = ((id?: number) => {
+    live.delete(id);
+    ct(id);
+  }) as typeof window.clearTimeout;
+  window.clearInterval = ((id?: number) => {
+    live.delete(id);
+    ci(id);
+  }) as typeof window.clearInterval;
+};
+
+type Dev = { __corvellaDev: Record<string, (...a: unknown[]) => unknown> };
+const dev = (page: Page, name: string, arg?: unknown) =>
+  page.evaluate(([n, a]) => (window as unknown as Dev).__corvellaDev[n as string](a), [name, arg] as const);
+const topOf = async (page: Page) => ((await dev(page, 'pages')) as string[]).at(-1);
+
+async function until(cond: () => Promise<boolean> | boolean, ms = 10000): Promise<boolean> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    if (await cond()) return true;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  return false;
+}
+
+test(
+  `a compressed day: ${DAY.notices} notices, ${DAY.screens} screen opens, ${DAY.hosted} hosted pages, ${DAY.drops} network drops`,
+  { timeout: FULL ? 3_600_000 : 240_000 },
+  async () => {
+    const stack = await sharedStack();
+    const messages = stack.platform.messages;
+    const { context, page } = await signIn(stack);
+    await context.addInitScript(TIMER_COUNT);
+    await page.reload();
+    await page.waitForFunction(() => location.hash.includes('pages/index/index'), null, { timeout: 15000 });
+    assert.ok(await until(() => messages.stats().signedIn > 0), 'message socket signed in');
+    const cdp = await context.newCDPSession(page);
+    const measure = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+      const listeners = (await cdp.send('Memory.getDOMCounters')).jsEventListeners;
+      const timers = await page.evaluate(
+        () => (window as unknown as { __liveTimers: Set<unknown> }).__liveTimers.size,
+      );
+      return { heapMB: +(heap / 2 ** 20).toFixed(2), listeners, timers };
+    };
+
+    const tabs = new Set(TABS.map((t) => t.path));
+    const routes = SCREENS.filter(
+      (s) => !tabs.has(s.path) && !('overlay' in s) && !/start|login|webView|guide/.test(s.path),
+    ).map((s) => s.path);
+    const steps = DAY.screens;
+    const noticesPerStep = Math.ceil(DAY.notices / steps);
+    const hostedEvery = Math.max(1, Math.floor(steps / DAY.hosted));
+    const dropEvery = Math.max(1, Math.floor(steps / DAY.drops));
+    let pushed = 0;
+    let opened = 0;
+    let hosted = 0;
+    let drops = 0;
+    let stuck = 0;
+    let warm: Awaited<ReturnType<typeof measure>> | undefined;
+    for (let i = 0; i < steps; i++) {
+      for (let n = 0; n < noticesPerStep && pushed < DAY.notices; n++) {
+        messages.pushNotice(TECH, '/systemNotify/OrderStartNotify', {
+          notifyId: `soak-${pushed}`,
+          message: '订单已开始',
+        });
+        pushed++;
+      }
+      const route = routes[i % routes.length];
+      await dev(page, 'navigateTo', '/' + route);
+      if (await until(async () => (await topOf(page)) === route, 8000)) opened++;
+      else stuck++;
+      await dev(page, 'navigateBack');
+      await until(async () => (await topOf(page)) === 'pages/index/index', 8000);
+      if (i % hostedEvery === hostedEvery - 1 && hosted < DAY.hosted) {
+        await dev(page, 'openHostedPage', '/notice/notice');
+        if (await until(() => page.frames().some((f) => f.url().includes('/jsd/notice/notice')), 8000))
+          hosted++;
+        await page.evaluate(() => history.back());
+        await until(async () => (await topOf(page)) === 'pages/index/index', 8000);
+      }
+      if (i % dropEvery === dropEvery - 1 && drops < DAY.drops) {
+        const before = messages.stats().reconnections;
+        await context.setOffline(true);
+        await until(async () => page.evaluate(() => !navigator.onLine), 3000);
+        await context.setOffline(false);
+        drops++;
+        await until(() => messages.stats().reconnections > before || messages.stats().signedIn > 0, 15000);
+      }
+      if (i === Math.floor(steps / 10)) warm = await measure();
+    }
+    // Every notice acknowledged by the app, counted on the platform by notifyId.
+    await until(() => messages.pendingNotices(TECH).length === 0, 30000);
+    const lost = messages.pendingNotices(TECH).map((n) => n.notifyId);
+    const end = await measure();
+    const figures = { pushed, opened, stuck, hosted, drops, restarts: 0, lost: lost.length, warm, end };
+    console.log('[soak] browser', JSON.stringify(figures));
+    await context.close();
+    assert.deepEqual(lost.slice(0, 10), []);
+    assert.equal(stuck, 0);
+    assert.ok(warm);
+    if (FULL) {
+      assert.ok(end.heapMB - warm.heapMB <= 5, `heap grew ${(end.heapMB - warm.heapMB).toFixed(2)} MB`);
+      assert.ok(end.listeners <= warm.listeners, 'event listeners grew');
+      assert.ok(end.timers <= warm.timers, 'live timers grew');
+    }
+  },
+);
