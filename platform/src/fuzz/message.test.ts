@@ -183,8 +183,8 @@ it(
     await Promise.all(Array.from({ length: CLIENTS }, hostile));
     stop = true;
     await goodLoop;
-    // A newcomer is still greeted and answered.
-    const late = await rawClient(server.port);
+    // A newcomer from another address is still greeted and answered (the flooders' own is slowed).
+    const late = await rawClient(server.port, '/', '127.0.0.2');
     expect((await late.next()).getCmd()).toBe('/@ws-handshake-after');
     expect((await late.request('/@beat-heart', { content: 0 }, 'late')).getBody()).toEqual({ content: 1 });
     late.close();

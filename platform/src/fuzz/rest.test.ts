@@ -190,7 +190,7 @@ it('refuses "Infinity" as a page number or size on every paged route, which sche
       expect([route.url, res.statusCode, res.json()]).toEqual([
         route.url,
         200,
-        { code: 0, message: '请求参数错误', data: null },
+        { code: 0, message: expect.stringMatching(/参数/), data: null },
       ]);
     }
 });

@@ -130,8 +130,12 @@ export function rowsOf(db: Db, techId: number): string {
     else if (cols.includes('account_id')) where.push(`account_id = ${account}`);
     if (!where.length) continue;
     // Session use times move with every request; the session itself must stay.
-    const pick = name === 'session' ? 'token_hash, account_id, created_at' : '*';
-    const rows = db.prepare(`SELECT ${pick} FROM "${name}" WHERE ${where.join(' OR ')} ORDER BY rowid`).all();
+    const picked = name === 'session' ? ['token_hash', 'account_id', 'created_at'] : cols;
+    const list = picked.map((c) => `"${c}"`).join(', ');
+    // Ordered by every column: some tables have no rowid.
+    const rows = db
+      .prepare(`SELECT ${list} FROM "${name}" WHERE ${where.join(' OR ')} ORDER BY ${list}`)
+      .all();
     out.push(name + ' ' + JSON.stringify(rows));
   }
   return out.join('\n');

@@ -19,8 +19,9 @@ export interface RawClient {
 
 let seq = 0;
 
-export async function rawClient(port: number, path = '/'): Promise<RawClient> {
-  const ws = new WebSocket(`ws://127.0.0.1:${port}${path}`);
+/** `localAddress` picks another loopback address to connect from (the server slows an address that floods). */
+export async function rawClient(port: number, path = '/', localAddress?: string): Promise<RawClient> {
+  const ws = new WebSocket(`ws://127.0.0.1:${port}${path}`, localAddress ? { localAddress } : undefined);
   const frames: Packet[] = [];
   const waiters: (() => void)[] = [];
   let taken = 0;
