@@ -14,6 +14,7 @@ export const CACHE_NAMES = [
   'order.page1',
   'order.page2',
   'order.labels',
+  'order.refunds',
   'order.counts',
   'me.totals',
 ] as const;

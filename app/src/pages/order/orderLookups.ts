@@ -42,11 +42,16 @@ export function orderLookups(techId: number | string): OrderLookups {
       return [];
     },
   );
-  entry.lookups.refundMap = orderApi.refundPendingMap().then(
-    (res) => {
-      if (res.data?.code === CODE.OK && res.data.data) return res.data.data;
-      forget();
-      return {};
+  // Through the kept copy too: offline, the held request would keep the tab's first page waiting.
+  const fetchRefunds = async () => {
+    const res = await orderApi.refundPendingMap();
+    if (res.data?.code !== CODE.OK || !res.data.data) throw new Error('refunds refused');
+    return res.data.data;
+  };
+  entry.lookups.refundMap = readThrough(id, 'order.refunds', fetchRefunds).then(
+    (read) => {
+      if (read.at !== null) forget();
+      return read.value;
     },
     () => {
       forget();
