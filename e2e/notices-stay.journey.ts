@@ -64,7 +64,8 @@ for (const dark of [false, true]) {
         assert.ok(Date.now() < until, 'the tip covers the header or the tab bar');
         await page.waitForTimeout(50);
       }
-      // Nothing kept for this fresh profile's first page: the list says it failed rather than spin.
+      // A tab this fresh profile never read, asked for offline: the list says it failed rather than spin.
+      await page.locator('.page:visible .van-tab', { hasText: '门店订单' }).click();
       await page.locator('.page:visible').getByText('加载失败，点击重试').waitFor({ timeout: 8000 });
       await shot(page, `notices-offline-tip-${theme}`);
       await context.setOffline(false);

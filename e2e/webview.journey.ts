@@ -320,10 +320,15 @@ test('frames other than the managed one are not heard; names outside the allow-l
   assert.ok(await page.evaluate(() => localStorage.getItem('X-Token')));
 
   // Another host is not loaded into the shared web view.
-  const refusal = await open(page, 'https://evil.example.net/jsd/meInfo/meInfo').then(
-    () => '',
-    (e: Error) => e.message,
-  );
+  // A load within 300 ms of the last one is skipped, not refused: ask again until it is looked at.
+  let refusal = '';
+  await waitUntil(async () => {
+    refusal = await open(page, 'https://evil.example.net/jsd/meInfo/meInfo').then(
+      () => '',
+      (e: Error) => e.message,
+    );
+    return refusal !== '';
+  }, 'the other host to be looked at').catch(() => undefined);
   console.log(`security: loadURL to another host → "${refusal.split('\n')[0].replace(/^.*Error: /, '')}"`);
   assert.match(refusal, /出于安全性考虑，暂不支持更换域名，请考虑重新创建一个webview对象/);
   await context.close();
