@@ -1,7 +1,8 @@
 // Card faces of the seeded templates and the seeded stores' pictures: soft gradients drawn on first
 // request and kept in memory. Outside the signature check: <img> tags and backgrounds load them.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { squarePng } from './drawnPng';
+import { FileName } from './schemas';
 import { refused } from './envelope';
 
 export const CARD_PICTURES_ROUTE = '/cardPictures';
@@ -52,12 +53,17 @@ function gradient(size: number, [from, to]: [Rgb, Rgb]): Buffer {
 const drawn = new Map<string, Buffer>();
 
 export async function cardPictureRoutes(api: FastifyInstance): Promise<void> {
-  api.get<{ Params: { name: string } }>(`${CARD_PICTURES_ROUTE}/:name`, async (request, reply) => {
-    const name = request.params.name.replace(/\.png$/, '');
-    const colours = Object.prototype.hasOwnProperty.call(PICTURES, name) ? PICTURES[name] : undefined;
-    if (!colours || !request.params.name.endsWith('.png')) return reply.code(404).send(refused('文件不存在'));
-    let picture = drawn.get(name);
-    if (!picture) drawn.set(name, (picture = gradient(160, colours)));
-    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(picture);
-  });
+  api.get(
+    `${CARD_PICTURES_ROUTE}/:name`,
+    { schema: { params: FileName } },
+    async (request: FastifyRequest<{ Params: { name: string } }>, reply) => {
+      const name = request.params.name.replace(/\.png$/, '');
+      const colours = Object.prototype.hasOwnProperty.call(PICTURES, name) ? PICTURES[name] : undefined;
+      if (!colours || !request.params.name.endsWith('.png'))
+        return reply.code(404).send(refused('文件不存在'));
+      let picture = drawn.get(name);
+      if (!picture) drawn.set(name, (picture = gradient(160, colours)));
+      return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(picture);
+    },
+  );
 }

@@ -7,6 +7,24 @@ import { bankOfCard } from '../db/profile';
 import { CardReader } from '../providers/ocr';
 import type { RestContext } from './context';
 import { ok, refused } from './envelope';
+import { Envelope } from './schemas';
+
+const S = Type.String();
+// Either side of an ID card: the front's number, sex and birth date, or the back's issuer and validity.
+const IdCardRead = Type.Object({
+  side: S,
+  number: Type.Optional(S),
+  sex: Type.Optional(S),
+  birth: Type.Optional(S),
+  name: Type.Optional(S),
+  address: Type.Optional(S),
+  issue: Type.Optional(S),
+  validDate: Type.Optional(S),
+});
+const BankCardRead = Type.Object({ card_number: S, bank_name: S, bank_code: S });
+// The picture comes as a multipart upload, read by the handler; the answer is declared.
+const idCardAnswer = { schema: { response: { 200: Envelope(IdCardRead) } } };
+const bankCardAnswer = { schema: { response: { 200: Envelope(BankCardRead) } } };
 import { isRefusal, readPicture, readPrivate } from './privateFiles';
 
 export const ID_UNREADABLE = '未能识别身份证号码，请重新拍摄清晰完整的身份证正面照片';
@@ -47,7 +65,7 @@ export async function ocrRoutes(
     );
   };
 
-  api.post('/ocr/idCard', async (request: FastifyRequest) => {
+  api.post('/ocr/idCard', idCardAnswer, async (request: FastifyRequest) => {
     const pic = await readPicture(request);
     if (isRefusal(pic)) return pic;
     if (pic.fields.side === 'back') return ok({ side: 'back', issue: '', validDate: '' }, '识别成功');
@@ -74,7 +92,7 @@ export async function ocrRoutes(
     },
   );
 
-  api.post('/ocr/bankcard', async (request: FastifyRequest) => {
+  api.post('/ocr/bankcard', bankCardAnswer, async (request: FastifyRequest) => {
     const pic = await readPicture(request);
     if (isRefusal(pic)) return pic;
     let done = false;

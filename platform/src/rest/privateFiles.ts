@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { addPrivateFile, privateFileOwner } from '../db/profile';
 import { API_PREFIX, publicUrl, sessionOf, type RestContext } from './context';
+import { FileName } from './schemas';
 import { refused, type Envelope } from './envelope';
 import { IMAGE_TYPES, type ImageExt } from './files';
 import { sniffImage } from './upload';
@@ -79,19 +80,23 @@ export async function readPrivate(
 }
 
 export async function privateFileRoutes(api: FastifyInstance, ctx: RestContext): Promise<void> {
-  api.get<{ Params: { name: string } }>(`${PRIVATE_ROUTE}/:name`, async (request, reply) => {
-    const session = sessionOf(ctx, request);
-    const m = PRIVATE_NAME.exec(request.params.name);
-    // Someone else's photo answers like a missing one.
-    const bytes =
-      session && m
-        ? await readPrivate(ctx, session.techId, `${API_PREFIX}${PRIVATE_ROUTE}/${request.params.name}`)
-        : undefined;
-    if (!m || !bytes) return reply.code(404).send(refused('文件不存在'));
-    return reply
-      .type(IMAGE_TYPES[m[1] as ImageExt])
-      .header('x-content-type-options', 'nosniff')
-      .header('cache-control', 'private, no-store')
-      .send(bytes);
-  });
+  api.get(
+    `${PRIVATE_ROUTE}/:name`,
+    { schema: { params: FileName } },
+    async (request: FastifyRequest<{ Params: { name: string } }>, reply) => {
+      const session = sessionOf(ctx, request);
+      const m = PRIVATE_NAME.exec(request.params.name);
+      // Someone else's photo answers like a missing one.
+      const bytes =
+        session && m
+          ? await readPrivate(ctx, session.techId, `${API_PREFIX}${PRIVATE_ROUTE}/${request.params.name}`)
+          : undefined;
+      if (!m || !bytes) return reply.code(404).send(refused('文件不存在'));
+      return reply
+        .type(IMAGE_TYPES[m[1] as ImageExt])
+        .header('x-content-type-options', 'nosniff')
+        .header('cache-control', 'private, no-store')
+        .send(bytes);
+    },
+  );
 }

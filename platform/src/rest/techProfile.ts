@@ -33,7 +33,7 @@ import { feeOrder } from '../providers/payments';
 import type { RestContext } from './context';
 import { ok, refused } from './envelope';
 import { isRefusal, readPicture, readPrivate, storePrivate } from './privateFiles';
-import { Envelope, Id, TechIdQuery } from './schemas';
+import { Empty, Envelope, Id, TechIdQuery } from './schemas';
 import { claimsOther } from './guard';
 import { writeFile } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
@@ -57,7 +57,9 @@ export async function techProfileRoutes(scope: FastifyInstance, ctx: RestContext
 
   // ——— uploads ———
   // ID card photos are kept privately; the showcase cover and other pictures are public.
-  api.post('/technicianInfo/uploadImage', async (request: FastifyRequest) => {
+  // Pictures come as multipart uploads, read by the handlers; the answers are declared.
+  const uploaded = { schema: { response: { 200: Envelope(Type.String()) } } };
+  api.post('/technicianInfo/uploadImage', uploaded, async (request: FastifyRequest) => {
     const pic = await readPicture(request);
     if (isRefusal(pic)) return pic;
     const other = claimsOther(request, pic.fields.techId);
@@ -68,7 +70,7 @@ export async function techProfileRoutes(scope: FastifyInstance, ctx: RestContext
     return ok(await storePublic(request, ctx, pic.bytes, pic.ext), '上传成功');
   });
 
-  api.post('/technicianInfo/uploadAvatar', async (request: FastifyRequest) => {
+  api.post('/technicianInfo/uploadAvatar', uploaded, async (request: FastifyRequest) => {
     const pic = await readPicture(request);
     if (isRefusal(pic)) return pic;
     const other = claimsOther(request, pic.fields.techId);
@@ -147,7 +149,7 @@ export async function techProfileRoutes(scope: FastifyInstance, ctx: RestContext
     },
   );
 
-  api.post('/technicianInfo/repeatRegister', async (request) => {
+  api.post('/technicianInfo/repeatRegister', { schema: { response: { 200: Empty } } }, async (request) => {
     const user = getUserRecord(ctx.db, request.tech.accountId);
     if (!user) return refused('技师不存在');
     if (user.isRegister === '1') return refused('您已通过审核，无需重新认证');
