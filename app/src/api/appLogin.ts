@@ -18,7 +18,7 @@ export const registerOpen = (): Reply<string> =>
 /** Any number. */
 export const anySendSms = (phone: string): Reply =>
   http.get(`/appLogin/anySendSms?phoneNumber=${enc(phone)}`);
-/** A number with an account; 11009 when it has none. */
+/** A number with an account; `CODE.NO_ACCOUNT` when it has none. */
 export const loginSmsCode = (phone: string): Reply =>
   http.get(`/appLogin/loginSmsCode?phoneNumber=${enc(phone)}`);
 /** Registration: `data` "registered" when the number already has an account. */

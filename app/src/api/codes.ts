@@ -6,6 +6,8 @@ export const CODE = {
   LOGIN_OK: 10001,
   /** An outside account not yet bound to a number (`data.tmpToken`). */
   UNBOUND: 11011,
+  /** The number has no account yet: registration takes over. */
+  NO_ACCOUNT: 11009,
   /** The SMS code was sent (the registration path). */
   SMS_SENT: 11010,
   /** The login is gone or never was. */

@@ -90,7 +90,14 @@ export const TOKENS: Record<Theme, ThemeTokens> = {
     '--c-me-head': 'linear-gradient(160deg, #ff9fb0 0, #f57184 60%, #e85a8c 100%)',
     /** 0 keeps dark line icons as drawn, 1 inverts them for a dark background. */
     '--c-icon-invert': '0',
+    /** The rated stars' empty ones. */
+    '--c-star-off': '#cccccc',
+    /** Faint hints and dashed outlines (a picture grid's count and its add tile). */
+    '--c-faint': '#c8c9cc',
     /** Colours that read the same in both themes. */
+    /** The orange of the profile, review and payment screens, and its lighter end. */
+    '--c-amber': '#f69802',
+    '--c-amber-light': '#ffb84d',
     '--c-rose': '#f57184',
     '--c-rose-light': '#ff9fb0',
     '--c-orange': '#ff9e3d',
@@ -139,6 +146,10 @@ export const TOKENS: Record<Theme, ThemeTokens> = {
     '--c-home-bg': 'linear-gradient(180deg, #3a1f29 0, #141313 260px)',
     '--c-me-head': 'linear-gradient(160deg, #5a2a3a 0, #3d1f2b 100%)',
     '--c-icon-invert': '1',
+    '--c-star-off': '#4a4a4a',
+    '--c-faint': '#707070',
+    '--c-amber': '#f69802',
+    '--c-amber-light': '#ffb84d',
     '--c-rose': '#f57184',
     '--c-rose-light': '#ff9fb0',
     '--c-orange': '#ff9e3d',

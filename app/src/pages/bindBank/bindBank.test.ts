@@ -78,3 +78,23 @@ describe('binding', () => {
     platform.db.prepare('DELETE FROM tech_profile WHERE tech_id = 1001').run();
   });
 });
+
+it('a refused list of banks offers a retry instead of a form whose bank cannot be chosen', async () => {
+  const base = fake().http.handler;
+  let refuse = true;
+  fake().http.handler = async (config) => {
+    if (refuse && config.url?.includes('/bank/bankList')) {
+      refuse = false;
+      return { status: 200, data: { code: 0, message: '银行列表暂不可用' } };
+    }
+    return base(config);
+  };
+  w = await launchScreen('/pages/bindBank/bindBank', BindBank, pinia);
+  await settle();
+  expect(w.get('[role="alert"]').text()).toContain('银行列表暂不可用');
+  expect(w.find('input[placeholder="请输入银行卡号"]').exists()).toBe(false);
+  await w.get('[role="alert"] button').trigger('click');
+  await settle();
+  expect(w.find('input[placeholder="请输入银行卡号"]').exists()).toBe(true);
+  expect(w.find('[role="alert"]').exists()).toBe(false);
+});

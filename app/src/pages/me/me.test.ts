@@ -7,6 +7,7 @@ import { fake, freshApp, openScreen, sent, signIn, sharedPlatform } from '@/test
 import { totalInOutCome } from 'platform/rest/workbenchFigures';
 import { ledgerOf } from 'platform/db/wallet';
 import { yuan } from 'platform/db/orders';
+import { forget, recall } from '@/components/offline-cache';
 import { MENU } from './menu';
 import Me from './me.vue';
 
@@ -43,6 +44,28 @@ async function openMe(user: Record<string, unknown> | null = {}) {
   return w;
 }
 const entry = (w: Awaited<ReturnType<typeof openMe>>, name: string) => w.find(`[data-entry="${name}"]`);
+
+// First in the file: no earlier read has kept the totals yet.
+it('a failed read of the totals, with none kept, says so in the head with a retry; the menu stays', async () => {
+  await forget(1001);
+  await vi.waitFor(async () => expect(await recall(1001, 'me.totals')).toBeUndefined());
+  const base = fake().http.handler;
+  let fail = true;
+  fake().http.handler = async (config) => {
+    if (fail && config.url?.includes('/techStatistic/techTotalInOutCome')) {
+      fail = false;
+      return { status: 200, data: { code: 0, message: '统计暂不可用' } };
+    }
+    return base(config);
+  };
+  const w = await openMe();
+  expect(w.get('.head [role="alert"]').text()).toContain('加载失败');
+  expect(w.find('.total b').exists()).toBe(false);
+  expect(entry(w, 'meAccount').exists()).toBe(true);
+  await w.get('.head [role="alert"] button').trigger('click');
+  await vi.waitFor(() => expect(w.find('.total b').exists()).toBe(true));
+  expect(w.find('.total b').text()).toBe(String(totalInOutCome(platform.db, 1001).totalInCome));
+});
 
 describe('me, signed in', () => {
   it('shows the totals, the name and the dot of pending demands only', async () => {

@@ -21,8 +21,12 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const open = async (query = '') =>
-  (w = await launchScreen('/pages/personInfo/personInfo' + query, PersonInfo, pinia));
+/** Opens the screen and waits for the form, which shows once the provinces are read. */
+async function open(query = '') {
+  w = await launchScreen('/pages/personInfo/personInfo' + query, PersonInfo, pinia);
+  await settle();
+  return w;
+}
 
 /** The recognition answers by side; `failBack` makes the back's request fail without an answer. */
 function recognitionAnswers(front: unknown, failBack = false) {
@@ -188,4 +192,22 @@ describe('the avatar event', () => {
     await settle();
     expect(w!.find('.avatar-row').exists()).toBe(true);
   });
+});
+
+it('a failed read of the provinces offers a retry, which brings the form', async () => {
+  const base = fake().http.handler;
+  let fail = true;
+  fake().http.handler = async (config) => {
+    if (fail && config.url?.includes('/province')) {
+      fail = false;
+      return { status: 500, data: '' };
+    }
+    return base(config);
+  };
+  await open();
+  expect(w!.get('[role="alert"]').text()).toContain('加载失败');
+  expect(w!.find('.submit').exists()).toBe(false);
+  await w!.get('[role="alert"] button').trigger('click');
+  await settle();
+  expect(w!.find('.submit').exists()).toBe(true);
 });

@@ -101,4 +101,29 @@ describe('customer reviews', () => {
     expect(fake().ui.toasts.map((t) => t.title)).toContain('获取不到storeid');
     expect(w.find('.tab').text()).toBe('全部（0）');
   });
+
+  it('a failed first page offers a retry, which shows the reviews; an empty kind says so', async () => {
+    const bodies = stubPages([[review(1)]]);
+    const stubbed = fake().http.handler;
+    let fail = true;
+    fake().http.handler = async (config: InternalAxiosRequestConfig) => {
+      if (fail && config.url?.includes('/userRemark/getListByPage')) {
+        fail = false;
+        throw new Error('Network Error');
+      }
+      return stubbed(config);
+    };
+    w = await launchScreen('/pages/remark/remarkList?storeId=7', RemarkList, pinia);
+    await settle();
+    expect(w.get('[role="alert"]').text()).toContain('网络开小差了');
+    await w.get('[role="alert"] button').trigger('click');
+    await settle();
+    expect(w.findAll('.card .name').map((n) => n.text())).toEqual(['客户1']);
+    stubPages([]);
+    await w.findAll('.tag')[2].trigger('click');
+    await settle();
+    expect(w.find('.card').exists()).toBe(false);
+    expect(w.text()).toContain('暂无评价');
+    expect(bodies.map((b) => b.pageNumber)).toEqual([1]);
+  });
 });
