@@ -190,7 +190,7 @@ for (const dark of [false, true]) {
 
 // Contrast of the brand colours (white on the rose buttons, rose and grey texts) is not yet met on every
 // screen; the figure may only fall. Every other serious or critical rule holds everywhere.
-const CONTRAST_CEILING = Number(process.env.A11Y_CONTRAST_CEILING) || 30;
+const CONTRAST_CEILING = Number(process.env.A11Y_CONTRAST_CEILING) || 25;
 
 test('no serious or critical violation but the known contrast ones, and nothing off the side at 200 % text', () => {
   const byRule = new Map<string, number>();

@@ -80,6 +80,8 @@ export const TOKENS: Record<Theme, ThemeTokens> = {
     '--c-mask-text': '#666666',
     /** The brand's pink: primary buttons, the selected tab. */
     '--c-accent': '#ff557f',
+    /** Fills that carry white text (primary buttons): a deeper rose, 4.5:1 or more under white. */
+    '--c-accent-fill': '#c8325a',
     /** Prices, amounts and the order actions. */
     '--c-price': '#fe5e60',
     /** The payback screen's orange. */
@@ -139,6 +141,7 @@ export const TOKENS: Record<Theme, ThemeTokens> = {
     '--c-mask': 'rgba(0, 0, 0, 0.55)',
     '--c-mask-text': '#cccccc',
     '--c-accent': '#ff557f',
+    '--c-accent-fill': '#c8325a',
     '--c-price': '#fe5e60',
     '--c-payback': '#f69802',
     '--c-on-accent': '#ffffff',

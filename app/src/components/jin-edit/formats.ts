@@ -79,6 +79,14 @@ export interface ToolButton {
   command?: 'clear' | 'date' | 'undo' | 'redo' | 'divider' | 'image' | 'clearAll';
 }
 
+/**
+ * What a screen reader says for a button: the visible glyph first (so voice control finds it by what
+ * is shown), then the full wording when it says more.
+ */
+export function toolName(b: ToolButton): string | undefined {
+  return b.label === b.glyph ? undefined : `${b.glyph}，${b.label}`;
+}
+
 const is = (name: string, value: unknown) => (f: Formats) => f[name] === value;
 const any = (name: string) => (f: Formats) => f[name] !== undefined && f[name] !== null && f[name] !== false;
 const colour = (name: string, value: string) => (f: Formats) => sameColour(f[name], value);

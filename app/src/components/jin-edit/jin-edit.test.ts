@@ -111,6 +111,19 @@ describe('the toolbar', () => {
     await tool(w, 'redo').trigger('click');
     expect(editor.html()).toContain('<hr>');
   });
+
+  it('names every button by its visible glyph first, so what is shown is what voice control hears', () => {
+    const { w } = open();
+    const buttons = w.findAll('button[data-tool]');
+    expect(buttons.length).toBeGreaterThan(0);
+    for (const b of buttons) {
+      const shown = b.text();
+      const name = b.attributes('aria-label') ?? shown;
+      expect(name.startsWith(shown), `${name} / ${shown}`).toBe(true);
+    }
+    expect(tool(w, 'strike').attributes('aria-label')).toBe('删线，删除线');
+    expect(tool(w, 'alignCenter').attributes('aria-label')).toBeUndefined();
+  });
 });
 
 describe('starting and confirming', () => {
