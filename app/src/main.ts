@@ -12,7 +12,6 @@ import { provideMessageClient, whenMessageClient } from '@/messages/client';
 import App from './App.vue';
 import { preloadScreens } from '@/shell/screens';
 import { exposeDevHook } from '@/kit/devtools';
-import { preloadUi } from '@/kit/ui';
 
 const k = installKit(createWebKit());
 publishConfig();
@@ -50,12 +49,10 @@ launch();
 setTimeout(() => void whenMessageClient(), 0);
 void k.nav.reLaunch('/' + ENTRY_ROUTE);
 app.mount('#app');
-// Once the entry screen is up, the tab screens' code comes ahead of the first tap (and the dialogs' and
-// tips' ahead of the first of those), and so do the order
+// Once the entry screen is up, the tab screens' code comes ahead of the first tap, and so do the order
 // tab's lookups for whoever is signed in (then and at every later sign-in).
 setTimeout(() => {
   void preloadScreens(TABS.map((t) => t.path));
-  preloadUi();
   const store = useLoginStore();
   watch(
     () => (store.hasLogin ? store.userInfo?.techId : undefined),

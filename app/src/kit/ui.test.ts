@@ -2,15 +2,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const closeToast = vi.fn();
 const showNotify = vi.fn();
-const closeNotify = vi.fn();
 const showToast = vi.fn();
-vi.mock('vant/es/notify', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('vant/es/notify')>()),
-  showNotify: (...args: unknown[]) => showNotify(...args),
-  closeNotify: (...args: unknown[]) => closeNotify(...args),
-}));
 vi.mock('vant', async (importOriginal) => ({
   ...(await importOriginal<typeof import('vant')>()),
+  showNotify: (...args: unknown[]) => showNotify(...args),
   showToast: (...args: unknown[]) => showToast(...args),
   showLoadingToast: vi.fn(),
   closeToast: (...args: unknown[]) => closeToast(...args),
@@ -44,22 +39,12 @@ describe('the web loading indicator', () => {
 });
 
 describe('the top tip', () => {
-  it('closed right after it was asked for, closes once it is up (its code loads on first use)', async () => {
-    const ui = createWebUi();
-    ui.hideNotify();
-    ui.notify({ message: '网络开小差了~' });
-    ui.hideNotify();
-    await vi.waitFor(() => expect(closeNotify).toHaveBeenCalledTimes(1));
-    expect(closeNotify.mock.invocationCallOrder[0]).toBeGreaterThan(showNotify.mock.invocationCallOrder[0]);
-  });
-
   const rect = (top: number, bottom: number) => () => ({ top, bottom }) as DOMRect;
   it.each([
     ['below the navigation bar of a page that is no tab', 'bar', '66px', 'auto'],
     ['above the tab bar of a tab page, bar or not', 'tabs', 'auto', '60px'],
     ['at the top of any other page', 'none', '0px', 'auto'],
-  ])('sits %s', async (_n, page, top, bottom) => {
-    showNotify.mockClear();
+  ])('sits %s', (_n, page, top, bottom) => {
     document.body.innerHTML =
       '<div class="van-nav-bar"></div><div class="van-nav-bar"></div><nav class="tabbar"></nav>';
     const [hidden, bar] = document.querySelectorAll<HTMLElement>('.van-nav-bar');
@@ -75,9 +60,7 @@ describe('the top tip', () => {
       top,
       bottom,
     ]);
-    await vi.waitFor(() =>
-      expect(showNotify).toHaveBeenLastCalledWith(expect.objectContaining({ className: 'kit-top-tip' })),
-    );
+    expect(showNotify).toHaveBeenLastCalledWith(expect.objectContaining({ className: 'kit-top-tip' }));
     expect(document.head.innerHTML).toContain('pointer-events:none');
   });
 });

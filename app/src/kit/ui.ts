@@ -1,36 +1,19 @@
 // Toasts, modal dialogs, loading, top tips and action sheets.
-import { showToast, closeToast, showLoadingToast } from 'vant';
+import {
+  showToast,
+  closeToast,
+  showLoadingToast,
+  showDialog,
+  showConfirmDialog,
+  showNotify,
+  closeNotify,
+} from 'vant';
 import { createApp, h, ref } from 'vue';
+import { ActionSheet } from 'vant';
 import 'vant/es/toast/style';
-
-// Toasts come with the first screen; dialogs, top tips and action sheets load on first use (and in the
-// background once the first screen is up, see `preloadUi`), keeping them out of the first bundle.
-function once<T>(load: () => Promise<T>): () => Promise<T> {
-  let p: Promise<T> | undefined;
-  return () =>
-    (p ??= load().catch((e: unknown) => {
-      // Tried again next time (a chunk that failed to download).
-      p = undefined;
-      throw e;
-    }));
-}
-const dialogs = once(() =>
-  Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([m]) => m),
-);
-const notifies = once(() =>
-  Promise.all([import('vant/es/notify'), import('vant/es/notify/style')]).then(([m]) => m),
-);
-const actionSheets = once(() =>
-  Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style')]).then(([m]) => m),
-);
-let notifyAsked = false;
-
-/** Fetches the widgets that load on first use, so that none waits for its code when first shown. */
-export function preloadUi(): void {
-  for (const load of [dialogs, notifies, actionSheets]) load().catch(() => {});
-}
-
-const failed = (what: string) => (e: unknown) => console.error(`[ui] ${what} could not load`, e);
+import 'vant/es/dialog/style';
+import 'vant/es/notify/style';
+import 'vant/es/action-sheet/style';
 
 export type ToastIcon = 'none' | 'success' | 'error' | 'fail' | 'loading';
 
@@ -194,10 +177,6 @@ export function createWebUi(): UiService {
       closeToast();
     },
     async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
-      const loaded = await dialogs().catch(failed('dialog'));
-      // Without its code no question can be put: taken as declined, so nothing is done unasked.
-      if (!loaded) return { confirm: false, cancel: true };
-      const { showConfirmDialog, showDialog } = loaded;
       const open = showCancel ? showConfirmDialog : showDialog;
       try {
         await open({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText });
@@ -208,21 +187,10 @@ export function createWebUi(): UiService {
     },
     notify({ type = 'danger', message, duration = 3000 }) {
       placeTip();
-      notifyAsked = true;
-      notifies().then(
-        ({ showNotify }) =>
-          showNotify({ type: type === 'error' ? 'danger' : type, message, duration, className: TIP_CLASS }),
-        failed('top tip'),
-      );
+      showNotify({ type: type === 'error' ? 'danger' : type, message, duration, className: TIP_CLASS });
     },
-    // Nothing can be up before a tip was asked for; once one was, closing waits its turn behind it.
-    hideNotify: () => {
-      if (notifyAsked) notifies().then(({ closeNotify }) => closeNotify(), failed('top tip'));
-    },
-    async actionSheet({ itemList, title }) {
-      const loaded = await actionSheets().catch(failed('action sheet'));
-      if (!loaded) return -1;
-      const { ActionSheet } = loaded;
+    hideNotify: () => closeNotify(),
+    actionSheet({ itemList, title }) {
       return new Promise((resolve) => {
         const host = document.createElement('div');
         document.body.appendChild(host);
