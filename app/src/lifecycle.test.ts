@@ -1,10 +1,10 @@
 import { describe, expect, it, vi, beforeEach, afterEach } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { kit, type FakeKit } from '@/kit';
-import { holdMessageClient } from '@/messages/client';
+import { holdMessageClient, messageClient, provideMessageClient } from '@/messages/client';
 import { useLoginStore } from '@/store';
 import { $on } from '@/messages/events';
-import { foreground, launch, lifecycleSlots, routeNotificationClick } from '@/lifecycle';
+import { connectMsgSystem, foreground, launch, lifecycleSlots, routeNotificationClick } from '@/lifecycle';
 
 const fake = () => kit() as FakeKit;
 
@@ -52,6 +52,26 @@ describe('launch restore', () => {
     fake().storage.setSync('uSwitchValue', true);
     launch();
     expect(order).toEqual(['destroy', 'connect']);
+  });
+
+  it.each([
+    ['connects it once when it arrives', false, 1],
+    ['does not connect it when the technician signed out before it arrived', true, 0],
+  ])('with the message client still loading, %s', async (_n, signOut, connects) => {
+    const client = fakeClient();
+    let arrive: (() => void) | undefined;
+    provideMessageClient(() => new Promise((resolve) => (arrive = () => resolve(client as never))));
+    fake().storage.setSync('X-Token', 'tok');
+    fake().storage.setSync('X-User', user);
+    launch();
+    // Asked again while it loads (as the login screen does).
+    connectMsgSystem();
+    await vi.waitFor(() => expect(arrive).toBeDefined());
+    if (signOut) useLoginStore().SET_HASLOGIN(false);
+    arrive!();
+    await vi.waitFor(() => expect(messageClient()).toBe(client));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(client.connect).toHaveBeenCalledTimes(connects);
   });
 
   it('obtains the shared web view in every case', () => {

@@ -2,7 +2,7 @@
 import { kit } from '@/kit';
 import { readStored } from '@/kit/storage';
 import { $emit } from '@/messages/events';
-import { messageClient } from '@/messages/client';
+import { messageClient, whenMessageClient } from '@/messages/client';
 import type { XimClient } from '@/driver/xim/XimClient';
 import { useLoginStore } from '@/store';
 import { ACCESS_TOKEN, USER_INFO } from '@/config/storageKeys';
@@ -20,12 +20,31 @@ export const lifecycleSlots = {
   checkVersion: (): void => {},
 };
 
-/** Registers the processors on the message client and connects it. */
+let connectWaiting = false;
+
+/**
+ * Registers the processors on the message client and connects it. While the client's code is still on
+ * its way (it loads after the first screen), it connects on arrival, unless the technician has signed
+ * out meanwhile.
+ */
 export function connectMsgSystem(): void {
   const client = messageClient();
-  if (!client) return;
-  lifecycleSlots.registerProcessors(client);
-  client.connect();
+  if (client) {
+    lifecycleSlots.registerProcessors(client);
+    client.connect();
+    return;
+  }
+  if (connectWaiting) return;
+  connectWaiting = true;
+  // Not in this turn: the first screen's code comes first.
+  setTimeout(
+    () =>
+      void whenMessageClient().then((c) => {
+        connectWaiting = false;
+        if (c && useLoginStore().hasLogin) connectMsgSystem();
+      }),
+    0,
+  );
 }
 
 export function appUpgradeCheckup(): void {

@@ -8,9 +8,7 @@ import { appContext } from '@/context';
 import { followTheme, useLoginStore } from '@/store';
 import { background, foreground, launch, lifecycleSlots, startServices } from '@/lifecycle';
 import { ENUMS } from '@/common/enum';
-import { registerProcessors } from '@/processors';
-import { XimClient } from '@/driver/xim';
-import { holdMessageClient } from '@/messages/client';
+import { provideMessageClient, whenMessageClient } from '@/messages/client';
 import App from './App.vue';
 import { preloadScreens } from '@/shell/screens';
 import { exposeDevHook } from '@/kit/devtools';
@@ -26,10 +24,17 @@ k.nav.onQuit(() => k.runtime.quit());
 
 const app = createApp(App);
 app.use(createPinia());
-holdMessageClient(new XimClient({ address: AppConfig.msgSystemURL, heartbeatTimeout: 60000 }));
+// The message client and its processors load after the first screen (see connectMsgSystem).
+provideMessageClient(() =>
+  Promise.all([import('@/driver/xim/XimClient'), import('@/processors')]).then(
+    ([{ XimClient }, { registerProcessors }]) => {
+      lifecycleSlots.registerProcessors = registerProcessors;
+      return new XimClient({ address: AppConfig.msgSystemURL, heartbeatTimeout: 60000 });
+    },
+  ),
+);
 startServices();
 appContext.$_enum = ENUMS;
-lifecycleSlots.registerProcessors = registerProcessors;
 followTheme(useLoginStore());
 
 // The version check loads with its first run, 8000 ms after the app comes to the foreground.
@@ -41,6 +46,7 @@ lifecycleSlots.obtainWebView = () =>
   // After the entry has run, so that its code is not fetched while the first screen is being built.
   setTimeout(() => void import('@/hosted/webListener').then(({ sharedWebView }) => sharedWebView()), 0);
 launch();
+setTimeout(() => void whenMessageClient(), 0);
 void k.nav.reLaunch('/' + ENTRY_ROUTE);
 app.mount('#app');
 // Once the entry screen is up, the tab screens' code comes ahead of the first tap, and so do the order

@@ -162,7 +162,11 @@ function create(): XWebview {
   // The no-network screen must open without the network: fetch its code while there is one.
   void import('@/pages/disconnection/lost.vue').catch(() => undefined);
   const address = baseAddress();
-  const v = xwebview().create(address, { styles: { statusbar: 'none' }, baseURL: address });
+  // Its version file answers the app openly: it tells whether the hosted pages can be reached.
+  const v = xwebview().create(address, {
+    styles: { statusbar: 'none', probe: address + '/ver.json' },
+    baseURL: address,
+  });
   const load = v.loadURL.bind(v);
   const show = v.show.bind(v);
   v.loadURL = (url, headers) => {

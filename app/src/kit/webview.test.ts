@@ -81,3 +81,27 @@ describe('messages from windows that are no web view', () => {
     warn.mockRestore();
   });
 });
+
+describe('the probe telling whether a page can be reached', () => {
+  it.each([
+    [
+      "a page on the probe address's origin: the probe address, openly",
+      'http://web.test:8081/jsd?xw_v=1',
+      ['http://web.test:8081/jsd/ver.json', undefined],
+    ],
+    ['a page elsewhere: the page itself, blind', 'http://other.test/x', ['http://other.test/x', 'no-cors']],
+  ])('asks for %s; no answer shows the error page', async (_n, page, [asked, mode]) => {
+    const { createWebWebView } = await import('./webview');
+    const fetch = vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Failed to fetch'));
+    const view = createWebWebView().create('about:blank', `probe-${mode ?? 'cors'}`, {
+      probe: 'http://web.test:8081/jsd/ver.json',
+    });
+    const errors = vi.fn();
+    view.on('error', errors);
+    view.loadURL(page);
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect([fetch.mock.calls[0][0], fetch.mock.calls[0][1]?.mode]).toEqual([asked, mode]);
+    await vi.waitFor(() => expect(errors).toHaveBeenCalledTimes(1));
+    fetch.mockRestore();
+  });
+});

@@ -11,6 +11,11 @@ export type WebViewEvent = 'show' | 'hide' | 'close' | 'loading' | 'loaded' | 'e
 
 export interface WebViewStyles {
   errorPage?: string;
+  /**
+   * A small address of the pages' server that answers the app's origin openly (CORS): it tells
+   * whether the server is reachable, in place of a blind request of the page itself.
+   */
+  probe?: string;
   [key: string]: unknown;
 }
 
@@ -251,6 +256,14 @@ export function createWebWebView(): WebViewService {
     let showingError = false;
     let animation: ReturnType<typeof setTimeout> | undefined;
     const errorPage = resolve(String(styles.errorPage ?? '/hybrid/html/xw-error.html'));
+    const probeAddress = typeof styles.probe === 'string' ? resolve(styles.probe) : undefined;
+    // A page of another origin can only be asked for blind (no-cors), and the browser cuts such an
+    // answer short, which its log shows as a failed request: on the probe address's origin, that
+    // address is asked instead, openly.
+    const probe = (target: string): Promise<unknown> =>
+      probeAddress !== undefined && originOf(probeAddress) === originOf(target)
+        ? fetch(probeAddress, { cache: 'no-store' }).then((r) => r.arrayBuffer())
+        : fetch(target, { mode: 'no-cors', cache: 'no-store' });
 
     const setOrigin = (u: string) => {
       const rec = records.get(id);
@@ -278,7 +291,7 @@ export function createWebWebView(): WebViewService {
         navigate(target);
         // An iframe shows the browser's own error page without telling; a probe tells.
         if (/^https?:/.test(target)) {
-          void fetch(target, { mode: 'no-cors', cache: 'no-store' }).catch(() => {
+          void probe(target).catch(() => {
             if (current !== target || !records.has(id)) return;
             showingError = true;
             fire(hub, 'error');

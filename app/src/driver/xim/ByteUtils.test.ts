@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { ByteUtils as B } from './ByteUtils';
+import { loadMimeTable } from './MimeTypeUtils';
+
+// Received files are typed by the table, which loads on first need.
+beforeAll(() => loadMimeTable());
 
 const hex = (u: Uint8Array) => B.bytesToHex(u);
 

@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { MimeTypeUtils } from './MimeTypeUtils';
 import { MIME_TABLE } from './mime-table';
+
+beforeAll(() => MimeTypeUtils.loadMimeTable());
 
 describe('MIME table', () => {
   it.each([

@@ -1,7 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { PacketParserV0, PacketParserV2, PacketParserV3, type XimSendFile } from './PacketParser';
 import { getParser, getParserByVersion } from './ParserFactory';
 import { Packet, toPacket } from './PacketUtils';
+import { loadMimeTable } from './MimeTypeUtils';
+
+// Received files are typed by the table, which loads on first need.
+beforeAll(() => loadMimeTable());
 
 /** Bytes from hex groups and ASCII text pieces, in order. */
 function bytes(...parts: (string | { ascii: string })[]): number[] {

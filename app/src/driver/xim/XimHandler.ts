@@ -1,5 +1,6 @@
 // The send path, the socket event handlers, the dispatch of received frames and the heartbeat ping.
 import { toUint8 } from './ByteUtils';
+import { loadMimeTable, mimeTableLoaded } from './MimeTypeUtils';
 import { sharedParser, sharedParserByVersion } from './ParserFactory';
 import { genNonDuplicateId, toPacket, type Packet } from './PacketUtils';
 import { pathMatcher } from './AntPathMatcher';
@@ -59,7 +60,15 @@ function safeCall2<A, B>(what: string, fn: (a: A, b: B) => unknown, a: A, b: B):
   }
 }
 
+/** A version-3 frame whose F field says it carries files (their records are typed by the MIME table). */
+export function carriesFiles(u: Uint8Array): boolean {
+  return u.byteLength >= 9 && u[0] === 3 && ((u[5] << 24) | (u[6] << 16) | (u[7] << 8) | u[8]) > 0;
+}
+
 export class XimHandler {
+  /** Frames received while the MIME table loads, in arrival order. */
+  private held: (ArrayBuffer | ArrayBufferView)[] | undefined;
+
   constructor(private readonly client: XimClient) {}
 
   send(request: XimRequest): Promise<XimResponse> | undefined {
@@ -187,7 +196,16 @@ export class XimHandler {
   /** Parses a received frame and routes it; a frame that cannot be parsed is dropped. */
   dispatch(data: ArrayBuffer | ArrayBufferView | string): void {
     if (typeof data === 'string') return;
+    if (this.held) {
+      this.held.push(data);
+      return;
+    }
     const u = toUint8(data);
+    if (!mimeTableLoaded() && carriesFiles(u)) this.holdUntilMimeTable(data);
+    else this.handle(data, u);
+  }
+
+  private handle(data: ArrayBuffer | ArrayBufferView, u: Uint8Array): void {
     let packet;
     try {
       const parser = sharedParser(u);
@@ -205,6 +223,23 @@ export class XimHandler {
 
     if (info.isResponse) this.complete(info, res, extra);
     else this.runProcessors(this.client.registry.occupied(info.cmd), res, extra);
+  }
+
+  /**
+   * Keeps this frame and every later one until the MIME table is in, then handles them in order. Should
+   * the table fail to load, they are handled all the same (their files' types unknown): none is lost.
+   */
+  private holdUntilMimeTable(data: ArrayBuffer | ArrayBufferView): void {
+    this.held = [data];
+    const release = () => {
+      const frames = this.held ?? [];
+      this.held = undefined;
+      for (const f of frames) this.handle(f, toUint8(f));
+    };
+    loadMimeTable().then(release, (e: unknown) => {
+      report('MIME table', e);
+      release();
+    });
   }
 
   /** Runs the accept interceptors in list order; false when one of them stops the packet. */

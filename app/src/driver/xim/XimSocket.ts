@@ -3,6 +3,7 @@ import type { KitWebSocket } from '../../kit/websocket';
 import type { XimClient, XimServices } from './XimClient';
 import type { XimHandler } from './XimHandler';
 import { RECONNECT_QUERY } from './routes';
+import { loadMimeTable } from './MimeTypeUtils';
 import { Log } from '../../common/utils/Log';
 
 /** Delays of the debounced reconnection. */
@@ -70,6 +71,9 @@ export class XimSocket {
       return;
     }
     this.connectedAt = Date.now();
+    // Files may come once the socket is up: their lookup table loads meanwhile (a failure is retried
+    // by the first frame that needs it).
+    loadMimeTable().catch(() => {});
     const ws: XimWs = { socket, activeShutdown: false, createNewWs: false };
     socket.onopen = () => this.handler.onopen(this, ws);
     socket.onmessage = (data) => this.handler.onmessage(this, ws, data);

@@ -4,6 +4,7 @@ import { XimClient } from './XimClient';
 import type { Processor } from './ProcessorRegistry';
 import { flushDeferred, pushFrame, responseFrame } from './test-frames';
 import { Log } from '../../common/utils/Log';
+import { loadMimeTable, mimeTableLoaded } from './MimeTypeUtils';
 
 let xim: XimClient;
 beforeEach(() => {
@@ -315,5 +316,39 @@ describe('dispatch', () => {
     expect(spy).not.toHaveBeenCalled();
     xim.handler.dispatch(pushFrame('/nobody'));
     expect(spy).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('frames carrying files', () => {
+  const v3 = (head: object, file: number[]): Uint8Array => {
+    const json = new TextEncoder().encode(JSON.stringify({ '@h': head, '@b': {} }));
+    const out = new Uint8Array(9 + json.length + file.length);
+    const dv = new DataView(out.buffer);
+    dv.setInt8(0, 3);
+    dv.setInt32(1, json.length);
+    dv.setInt32(5, file.length);
+    out.set(json, 9);
+    out.set(file, 9 + json.length);
+    return out;
+  };
+
+  it('wait for the MIME table before anything else is handled, then go in arrival order, typed', async () => {
+    expect(mimeTableLoaded()).toBe(false);
+    const seen: unknown[] = [];
+    xim.interceptors.onAccept('/**', (res, extra) => {
+      seen.push([extra.packet.getCmd(), res.attachment?.files.map((f) => f.type)]);
+    });
+    xim.handler.dispatch(v3({ '@protocol': 3, '@cmd': '/f', '@file-up-type': 0, '@file': 'a.png' }, [1, 2]));
+    xim.handler.dispatch(pushFrame('/after'));
+    expect(seen).toEqual([]);
+    await loadMimeTable();
+    await flushDeferred();
+    expect(seen).toEqual([
+      ['/f', ['image/png']],
+      ['/after', undefined],
+    ]);
+    // Once loaded, such a frame is handled at once.
+    xim.handler.dispatch(v3({ '@protocol': 3, '@cmd': '/g', '@file-up-type': 0, '@file': 'b.mp3' }, [3]));
+    expect(seen[2]).toEqual(['/g', ['audio/mpeg']]);
   });
 });

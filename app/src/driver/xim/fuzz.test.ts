@@ -3,7 +3,7 @@
 // every valid push to a watched route must arrive. The seed is printed so a failure replays:
 // FUZZ_SEED=<seed> FUZZ_FRAMES=<n> npx vitest run --project app src/driver/xim/fuzz.test.ts
 // `npm run fuzz` runs 1,000,000 frames.
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
 import { kit, type FakeKit } from '@/kit';
 import type { FakeSocket } from '@/kit/websocket';
 import { XimClient } from './XimClient';
@@ -12,6 +12,10 @@ import { Packet } from './PacketUtils';
 import { decode, pushFrame } from './test-frames';
 import { ERROR_CMD, HANDSHAKE_CMD } from './routes';
 import { Log } from '../../common/utils/Log';
+import { loadMimeTable } from './MimeTypeUtils';
+
+// As on a socket that has been up a moment: the table typing received files has loaded.
+beforeAll(() => loadMimeTable());
 
 const SEED = Number(process.env.FUZZ_SEED) || 20261225;
 const FRAMES = Number(process.env.FUZZ_FRAMES) || 40000;
