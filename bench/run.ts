@@ -21,6 +21,7 @@ const modules = [
   'webview',
   'profile',
   'flood',
+  'slowphone',
   'restart',
 ];
 const all: Check[] = [];
