@@ -262,3 +262,31 @@ export async function settled(page: Page): Promise<void> {
     { timeout: 5000 },
   );
 }
+
+/** Frame name of the shared hosted web view. */
+export const hostedId = (stack: Stack) => 'xw-' + new URL(stack.platform.urls.hosted).hostname;
+
+/** The shared hosted web view's frame, once its page has its bridge. */
+export async function hostedFrame(page: Page, stack: Stack): Promise<Frame> {
+  const name = hostedId(stack);
+  await page.waitForFunction((n) => !!document.querySelector(`iframe[name="${n}"]`), name);
+  const ready = async () => {
+    const f = page.frame({ name });
+    return !!f && (await f.evaluate(() => !!(window as any).xwbridge).catch(() => false));
+  };
+  await waitUntil(ready, 'the hosted frame with its bridge', 10000);
+  return page.frame({ name })!;
+}
+
+/** A hosted page opens a native route, as its links do, through the "k://xe?p=" transport. */
+export async function openFromHosted(page: Page, stack: Stack, url: string): Promise<void> {
+  const frame = await hostedFrame(page, stack);
+  await frame.evaluate((u) => {
+    const parentOrigin = document.querySelector<HTMLMetaElement>('meta[name="xw-parent"]')!.content;
+    const env = { a: 'uniapi', d: { me: 'navigateTo', op: { url: u } } };
+    window.parent.postMessage('k://xe?p=' + encodeURIComponent(JSON.stringify(env)), parentOrigin);
+  }, url);
+  await page.waitForFunction((r) => location.hash.includes(r), url.split('?')[0].slice(1), {
+    timeout: 10000,
+  });
+}

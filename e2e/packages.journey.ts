@@ -3,9 +3,19 @@
 // a store chosen from the searched list. Each in light and dark, with screenshots.
 import { before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Frame, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { squarePng } from 'platform/rest/drawnPng';
-import { apiLogin, sharedStack, shot, topRoute, type Stack } from './harness';
+import {
+  apiLogin,
+  hostedFrame as sharedHostedFrame,
+  hostedId as sharedHostedId,
+  openFromHosted,
+  sharedStack,
+  shot,
+  settled,
+  topRoute,
+  type Stack,
+} from './harness';
 
 let stack: Stack;
 before(async () => {
@@ -24,30 +34,10 @@ async function restoredLogin(dark: boolean) {
   return { context, page };
 }
 
-const hostedId = () => 'xw-' + new URL(stack.platform.urls.hosted).hostname;
-
-async function hostedFrame(page: Page): Promise<Frame> {
-  const name = hostedId();
-  await page.waitForFunction((n) => !!document.querySelector(`iframe[name="${n}"]`), name);
-  for (let i = 0; i < 200; i++) {
-    const f = page.frame({ name });
-    if (f && (await f.evaluate(() => !!(window as any).xwbridge).catch(() => false))) return f;
-    await page.waitForTimeout(50);
-  }
-  throw new Error('no hosted frame');
-}
-
+const hostedId = () => sharedHostedId(stack);
+const hostedFrame = (page: Page) => sharedHostedFrame(page, stack);
 /** A native route opened the way a hosted page opens one. */
-async function openNative(page: Page, url: string): Promise<void> {
-  const frame = await hostedFrame(page);
-  // The shared view, loaded in the background, asks for the route as a page of it would.
-  await frame.evaluate((u) => {
-    const parentOrigin = document.querySelector<HTMLMetaElement>('meta[name="xw-parent"]')!.content;
-    const env = { a: 'uniapi', d: { me: 'navigateTo', op: { url: u } } };
-    window.parent.postMessage('k://xe?p=' + encodeURIComponent(JSON.stringify(env)), parentOrigin);
-  }, url);
-  await page.waitForFunction((r) => location.hash.includes(r), url.slice(1).split('?')[0]);
-}
+const openNative = (page: Page, url: string) => openFromHosted(page, stack, url);
 
 /** The hosted web view is shown, takes taps, and has stopped sliding. */
 async function webViewSettled(page: Page): Promise<void> {
@@ -99,7 +89,7 @@ test('a package is built on a template with two items, put on sale, taken off an
     const s = screen(page, 'pages/PackageManagement/packageManagement');
     await s.getByText('经络推拿十次卡').waitFor();
     await s.getByText(/全部（\d+）/).waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await shot(page, `packages-list-${theme}`);
 
     await s.getByRole('button', { name: '添加套餐' }).click();
@@ -119,7 +109,7 @@ test('a package is built on a template with two items, put on sale, taken off an
     await page.getByPlaceholder('请输入卡描述说明').fill('肩颈与全身任选');
     await page.getByPlaceholder('请输入项目价格,最高9999').fill('699');
     assert.equal(await page.locator('.row-items input').inputValue(), '全身经络推拿,肩颈调理');
-    await page.waitForTimeout(300);
+    await settled(page);
     await shot(page, `packages-form-${theme}`);
     await page.getByRole('button', { name: '保存' }).click();
     await page.getByText('添加成功').waitFor();
@@ -137,7 +127,7 @@ test('a package is built on a template with two items, put on sale, taken off an
     const cell = s.locator('.van-swipe-cell', { has: page.locator('.tile[data-id]', { hasText: name }) });
     await swipeLeft(page, tile);
     await cell.getByRole('button', { name: '上架' }).waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     await shot(page, `packages-swiped-${theme}`);
     await cell.getByRole('button', { name: '上架' }).click();
     await confirmDialog(page, '您将要上架此项目套餐');
@@ -161,7 +151,7 @@ test('a package is built on a template with two items, put on sale, taken off an
 
     await s.locator('.tile[data-id]', { hasText: '会员储值卡' }).click();
     await page.getByText('卡详情').waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     await shot(page, `packages-detail-${theme}`);
     await context.close();
   }
@@ -200,7 +190,7 @@ test("a service item's description is formatted in the editor, with a picture, a
     await (await chooser).setFiles({ name: 'towel.png', mimeType: 'image/png', buffer: PNG });
     await area.locator('img[src*="/app-api/files/"]').waitFor();
     await editor.locator('[data-tool="bold"]').waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await shot(page, `editor-${theme}`);
 
     await editor.getByText('确认').click();
@@ -219,7 +209,7 @@ test("a service item's description is formatted in the editor, with a picture, a
       .get(item) as { intro_html: string };
     assert.match(row.intro_html, /^<ul><li><strong>[^<]+<\/strong>/);
     assert.match(row.intro_html, /<img src="http:\/\/[^"]+\/app-api\/files\/[0-9a-f]{32}\.png" \/>/);
-    await page.waitForTimeout(300);
+    await settled(page);
     await shot(page, `editor-hosted-${theme}`);
     await context.close();
   }
@@ -233,13 +223,13 @@ test('a store is chosen from the searched list and handed back', async () => {
     await openNative(page, '/pages/allStore/allStore');
     const s = screen(page, 'pages/allStore/allStore');
     await s.locator('.entry').first().waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await shot(page, `stores-${theme}`);
     await s.getByPlaceholder('搜索门店名称').fill('悦康');
     await s.getByPlaceholder('搜索门店名称').press('Enter');
     await s.locator('.entry', { hasText: 'Corvella' }).first().waitFor({ state: 'detached' });
     assert.equal(await s.locator('.entry').count(), 3);
-    await page.waitForTimeout(300);
+    await settled(page);
     await shot(page, `stores-searched-${theme}`);
     await s.locator('.entry', { hasText: '悦康养生馆·科技园店' }).click();
     await page.waitForFunction((r) => location.hash.includes(r), below);

@@ -4,8 +4,17 @@
 // sample bank card is bound and unbound; a customer review is answered and the reply read back.
 import { before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Frame, Locator, Page } from 'playwright-core';
-import { consoleCall, shot, sharedStack, signIn, topRoute, type Stack } from './harness';
+import type { Locator, Page } from 'playwright-core';
+import {
+  consoleCall,
+  openFromHosted,
+  settled,
+  shot,
+  sharedStack,
+  signIn,
+  topRoute,
+  type Stack,
+} from './harness';
 
 let stack: Stack;
 before(async () => {
@@ -14,33 +23,11 @@ before(async () => {
 
 const WAITING = '13800000001';
 const WAITING_ID = 1002;
-const hostedId = () => 'xw-' + new URL(stack.platform.urls.hosted).hostname;
+const openNative = (page: Page, url: string) => openFromHosted(page, stack, url);
 
 const waitRoute = (page: Page, route: string, timeout = 10000) =>
   page.waitForFunction((r) => location.hash.includes(r), route, { timeout });
 const screenOf = (page: Page, route: string) => page.locator(`.page:visible[data-route="${route}"]`);
-
-async function hostedFrame(page: Page): Promise<Frame> {
-  const name = hostedId();
-  await page.waitForFunction((n) => !!document.querySelector(`iframe[name="${n}"]`), name);
-  for (let i = 0; i < 200; i++) {
-    const f = page.frame({ name });
-    if (f && (await f.evaluate(() => !!(window as any).xwbridge).catch(() => false))) return f;
-    await page.waitForTimeout(50);
-  }
-  throw new Error('no hosted frame');
-}
-
-/** A hosted page opens a native route, as its links do, through the "k://xe?p=" transport. */
-async function openFromHosted(page: Page, url: string): Promise<void> {
-  const frame = await hostedFrame(page);
-  await frame.evaluate((u) => {
-    const parentOrigin = document.querySelector<HTMLMetaElement>('meta[name="xw-parent"]')!.content;
-    const env = { a: 'uniapi', d: { me: 'navigateTo', op: { url: u } } };
-    window.parent.postMessage('k://xe?p=' + encodeURIComponent(JSON.stringify(env)), parentOrigin);
-  }, url);
-  await waitRoute(page, url.split('?')[0].slice(1));
-}
 
 async function sample(kind: 'idFront' | 'idBack' | 'bankcard', seed: number) {
   const info = await consoleCall<{ number: string }>(stack, `admission/sample/${kind}/${seed}/info`);
@@ -58,7 +45,7 @@ async function choosePicture(page: Page, target: Locator, buffer: Buffer, name =
 async function pick(page: Page, text: string) {
   const popup = page.locator('.van-popup:visible');
   await popup.locator('.van-picker-column__item', { hasText: text }).first().click();
-  await page.waitForTimeout(400);
+  await settled(page);
   await popup.locator('.van-picker__confirm').click();
 }
 
@@ -111,7 +98,7 @@ test('admission: refused switch, fee paid through WeChat, real-name data with re
     // The real-name data, opened from the hosted personal information page.
     await page.locator('.van-nav-bar__left').first().click();
     await waitRoute(page, 'pages/me/me');
-    await openFromHosted(page, `/pages/personInfo/personInfo?techId=${WAITING_ID}`);
+    await openNative(page, `/pages/personInfo/personInfo?techId=${WAITING_ID}`);
     const info = screenOf(page, 'pages/personInfo/personInfo');
     await info.getByText('请拍摄并上传您的身份证照片').waitFor();
     const front = await sample('idFront', 20261225);
@@ -193,7 +180,7 @@ test('the sample bank card is bound with recognition and unbound again', async (
   try {
     await page.locator('.tabbar .tab', { hasText: '我的' }).click();
     await waitRoute(page, 'pages/me/me');
-    await openFromHosted(page, '/pages/bindBank/bindBank');
+    await openNative(page, '/pages/bindBank/bindBank');
     const bank = screenOf(page, 'pages/bindBank/bindBank');
     const id = await sample('idFront', 20261225);
     const card = await sample('bankcard', 77);
@@ -253,7 +240,7 @@ test('a customer review is answered and the reply shows in the review detail', a
   try {
     await page.locator('.tabbar .tab', { hasText: '我的' }).click();
     await waitRoute(page, 'pages/me/me');
-    await openFromHosted(page, `/pages/remark/remark?orderId=${row.orderId}`);
+    await openNative(page, `/pages/remark/remark?orderId=${row.orderId}`);
     const reply = screenOf(page, 'pages/remark/remark');
     await reply.getByText(/^用户名：/).waitFor();
     await reply.getByPlaceholder('对客户的评价进行回复').fill('感谢您的好评，欢迎再次光临');
@@ -262,7 +249,7 @@ test('a customer review is answered and the reply shows in the review detail', a
     await page.getByText('提交成功', { exact: true }).waitFor();
     await waitRoute(page, 'pages/me/me');
 
-    await openFromHosted(page, `/pages/lookRemark/lookRemark?orderId=${row.orderId}&type=${row.orderType}`);
+    await openNative(page, `/pages/lookRemark/lookRemark?orderId=${row.orderId}&type=${row.orderType}`);
     const look = screenOf(page, 'pages/lookRemark/lookRemark');
     await look.getByText('订单编号：').waitFor();
     await page.waitForFunction(
@@ -320,9 +307,9 @@ test('every profile and review screen draws its data in both themes', async () =
       await page.locator('.tabbar .tab', { hasText: '我的' }).click();
       await waitRoute(page, 'pages/me/me');
       for (const [url, route, text] of screens) {
-        await openFromHosted(page, url);
+        await openNative(page, url);
         await screenOf(page, route).getByText(text).first().waitFor({ timeout: 10000 });
-        await page.waitForTimeout(300);
+        await settled(page);
         await shot(page, `profile-${route.split('/').pop()}-${theme}`);
         await page.goBack();
         await waitRoute(page, 'pages/me/me');

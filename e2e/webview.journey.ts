@@ -5,7 +5,18 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createServer, type Server } from 'node:http';
 import type { Frame, Page } from 'playwright-core';
-import { pageTurn, sharedStack, shot, signIn, topRoute, settled, waitUntil, type Stack } from './harness';
+import {
+  hostedFrame as sharedHostedFrame,
+  hostedId as sharedHostedId,
+  pageTurn,
+  sharedStack,
+  shot,
+  signIn,
+  topRoute,
+  settled,
+  waitUntil,
+  type Stack,
+} from './harness';
 
 let stack: Stack;
 let attacker: Server;
@@ -25,7 +36,8 @@ before(async () => {
 
 after(() => attacker?.close());
 
-const hostedId = () => 'xw-' + new URL(stack.platform.urls.hosted).hostname;
+const hostedId = () => sharedHostedId(stack);
+const hostedFrame = (page: Page) => sharedHostedFrame(page, stack);
 
 interface BridgeStats {
   accepted: number;
@@ -39,17 +51,6 @@ function open(page: Page, route: string): Promise<void> {
 
 const stats = (page: Page): Promise<BridgeStats> =>
   page.evaluate(() => (window as any).__corvellaDev.bridgeStats());
-
-async function hostedFrame(page: Page): Promise<Frame> {
-  const name = hostedId();
-  await page.waitForFunction((n) => !!document.querySelector(`iframe[name="${n}"]`), name);
-  const ready = async () => {
-    const f = page.frame({ name });
-    return !!f && (await f.evaluate(() => !!(window as any).xwbridge).catch(() => false));
-  };
-  await waitUntil(ready, 'the hosted frame with its bridge', 10000);
-  return page.frame({ name })!;
-}
 
 /** Whether the managed frame is shown (its layer visible and slid in). */
 const frameShown = (page: Page) =>

@@ -25,7 +25,8 @@ const BankCardRead = Type.Object({ card_number: S, bank_name: S, bank_code: S })
 // The picture comes as a multipart upload, read by the handler; the answer is declared.
 const idCardAnswer = { schema: { response: { 200: Envelope(IdCardRead) } } };
 const bankCardAnswer = { schema: { response: { 200: Envelope(BankCardRead) } } };
-import { isRefusal, readPicture, readPrivate } from './privateFiles';
+import { readPrivate } from './privateFiles';
+import { isRefusal, readPicture } from './upload';
 
 export const ID_UNREADABLE = '未能识别身份证号码，请重新拍摄清晰完整的身份证正面照片';
 export const CARD_UNREADABLE = '未能识别银行卡号，请重新拍摄清晰完整的银行卡正面照片';

@@ -9,44 +9,12 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { addPrivateFile, privateFileOwner } from '../db/profile';
 import { API_PREFIX, publicUrl, sessionOf, type RestContext } from './context';
 import { FileName } from './schemas';
-import { refused, type Envelope } from './envelope';
+import { refused } from './envelope';
 import { IMAGE_TYPES, type ImageExt } from './files';
-import { sniffImage } from './upload';
+import type { UploadedPicture } from './upload';
 
 export const PRIVATE_ROUTE = '/privateFiles';
 const PRIVATE_NAME = /^[a-f0-9]{32}\.(jpg|png|gif|webp|bmp)$/;
-
-export interface UploadedPicture {
-  bytes: Buffer;
-  ext: ImageExt;
-  fields: Record<string, string>;
-}
-
-/** The one picture of a multipart request and its form fields, or the refusal to answer. */
-export async function readPicture(request: FastifyRequest): Promise<UploadedPicture | Envelope<null>> {
-  if (!request.isMultipart()) return refused('请以文件上传的方式提交图片');
-  let part: Awaited<ReturnType<FastifyRequest['file']>>;
-  let bytes: Buffer;
-  try {
-    part = await request.file();
-    if (!part) return refused('请选择要上传的图片');
-    bytes = await part.toBuffer();
-  } catch (e) {
-    if (typeof (e as { statusCode?: unknown }).statusCode === 'number') throw e;
-    return refused('上传内容格式错误，请重新选择图片上传');
-  }
-  const ext = sniffImage(bytes);
-  if (!ext) return refused('仅支持上传图片（jpg、png、gif、webp、bmp）');
-  const fields: Record<string, string> = {};
-  for (const [name, value] of Object.entries(part.fields)) {
-    if (value && !Array.isArray(value) && value.type === 'field' && typeof value.value === 'string') {
-      fields[name] = value.value;
-    }
-  }
-  return { bytes, ext, fields };
-}
-
-export const isRefusal = (v: object): v is Envelope<null> => 'code' in v;
 
 function privateDir(ctx: RestContext): string {
   const dir = join(ctx.filesDir, 'private');

@@ -38,14 +38,18 @@ export interface StoredUpload {
   fields: Record<string, string>;
 }
 
+export interface UploadedPicture {
+  bytes: Buffer;
+  ext: ImageExt;
+  fields: Record<string, string>;
+}
+
 /**
- * Reads the one picture of a multipart request and stores it under a generated name. Shared by every
- * upload route; a refusal comes back as an envelope.
+ * The one picture of a multipart request and its form fields, or the refusal to answer. The
+ * multipart plugin's own refusals (too large, too many parts) carry a status and are thrown on;
+ * anything else thrown while reading is a body that is not a well-formed form.
  */
-export async function storeUploadedImage(
-  request: FastifyRequest,
-  ctx: RestContext,
-): Promise<StoredUpload | Envelope> {
+export async function readPicture(request: FastifyRequest): Promise<UploadedPicture | Envelope<null>> {
   if (!request.isMultipart()) return refused('请以文件上传的方式提交图片');
   let part: Awaited<ReturnType<FastifyRequest['file']>>;
   let bytes: Buffer;
@@ -54,23 +58,35 @@ export async function storeUploadedImage(
     if (!part) return refused('请选择要上传的图片');
     bytes = await part.toBuffer();
   } catch (e) {
-    // The multipart plugin's own refusals (too large, too many parts) carry a status; anything
-    // else thrown while reading is a body that is not a well-formed form.
     if (typeof (e as { statusCode?: unknown }).statusCode === 'number') throw e;
     return refused('上传内容格式错误，请重新选择图片上传');
   }
   const ext = sniffImage(bytes);
   if (!ext) return refused('仅支持上传图片（jpg、png、gif、webp、bmp）');
-
   const fields: Record<string, string> = {};
   for (const [name, value] of Object.entries(part.fields)) {
     if (value && !Array.isArray(value) && value.type === 'field' && typeof value.value === 'string') {
       fields[name] = value.value;
     }
   }
-  const name = `${randomBytes(16).toString('hex')}.${ext}`;
-  await writeFile(join(ctx.filesDir, name), bytes, { flag: 'wx' });
-  return { url: publicUrl(request, `${API_PREFIX}${FILES_ROUTE}/${name}`), fields };
+  return { bytes, ext, fields };
+}
+
+export const isRefusal = (v: object): v is Envelope<null> => 'code' in v;
+
+/**
+ * Reads the one picture of a multipart request and stores it under a generated name. Shared by every
+ * upload route; a refusal comes back as an envelope.
+ */
+export async function storeUploadedImage(
+  request: FastifyRequest,
+  ctx: RestContext,
+): Promise<StoredUpload | Envelope> {
+  const pic = await readPicture(request);
+  if (isRefusal(pic)) return pic;
+  const name = `${randomBytes(16).toString('hex')}.${pic.ext}`;
+  await writeFile(join(ctx.filesDir, name), pic.bytes, { flag: 'wx' });
+  return { url: publicUrl(request, `${API_PREFIX}${FILES_ROUTE}/${name}`), fields: pic.fields };
 }
 
 export async function uploadRoutes(api: FastifyInstance, ctx: RestContext): Promise<void> {
