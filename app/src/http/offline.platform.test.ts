@@ -2,17 +2,21 @@
 // Every action that sends a request, taken while the network drops mid-request and comes back later,
 // against the local platform in process: nothing lost, each done once, each caller answered, the
 // network tip raised and lowered. Two kinds of drop: before the request reaches the platform, and after
-// the platform did the work but before its answer came back.
+// the platform did the work but before its answer came back. In the second the resend arrives again
+// with the first send's idempotency key, and the platform answers it with the answer it kept.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { AxiosError } from 'axios';
+import { AxiosError, AxiosHeaders } from 'axios';
 import { kit, type FakeKit } from '@/kit';
 import { OFFLINE_FAILURE_MESSAGE } from '@/kit/http';
 import { useLoginStore } from '@/store';
 import { orderApi } from '@/api/order';
 import { beginGetOrder, stopGetOrder } from '@/api/technicianInfo';
+import { insertCardScheme, listCardTemplateSelect } from '@/api/cardScheme';
+import { addTechSchedules } from '@/api/techSchedule';
 import { $on } from '@/messages/events';
 import { applyRefund, placeOrder } from 'platform/db/orderFlow';
+import { dayText } from 'platform/db/time';
 import { DEMO_PHONE, startLocalPlatform, type LocalPlatform } from '@/test/platform';
 
 const FORM = { header: { 'Content-Type': 'application/x-www-form-urlencoded' } };
@@ -28,9 +32,16 @@ afterAll(async () => platform.close());
 
 type Drop = 'before' | 'answerLost';
 let drop: Drop | undefined;
+interface Arrival {
+  key: string;
+  detect: string;
+  /** The platform answered with a kept answer instead of doing the work. */
+  replayed: boolean;
+}
 /** Requests the platform received, by path. */
-let received: Map<string, number>;
+let received: Map<string, Arrival[]>;
 let tip: boolean[];
+let serial = 0;
 
 beforeEach(async () => {
   k = kit() as FakeKit;
@@ -41,8 +52,16 @@ beforeEach(async () => {
   k.http.handler = async (config) => {
     const path = new URL(String(config.url), 'http://x').pathname.replace(/^.*\/app-api/, '');
     if (drop === 'before') throw new AxiosError(OFFLINE_FAILURE_MESSAGE, AxiosError.ERR_NETWORK, config);
-    received.set(path, (received.get(path) ?? 0) + 1);
+    const headers = AxiosHeaders.from(config.headers);
     const reply = await platform.handler(config);
+    received.set(path, [
+      ...(received.get(path) ?? []),
+      {
+        key: String(headers.get('Idempotency-Key')),
+        detect: String(headers.get('X-Detect')),
+        replayed: reply.headers?.['idempotent-replayed'] === 'true',
+      },
+    ]);
     if (drop === 'answerLost') {
       // The work is done; the answer is lost with the network, and the network is gone from now on.
       drop = 'before';
@@ -66,6 +85,8 @@ const order = (paid = true) => {
 };
 const status = (id: number) =>
   (platform.db.prepare('SELECT status FROM order_root WHERE id = ?').get(id) as { status: number }).status;
+const count = (sql: string, ...args: unknown[]) =>
+  (platform.db.prepare(sql).get(...args) as { n: number }).n;
 const openFlag = () =>
   (platform.db.prepare('SELECT open_flag AS f FROM technician WHERE tech_id = ?').get(TECH) as { f: number })
     .f;
@@ -118,6 +139,49 @@ const ACTIONS: Action[] = [
     },
   },
   {
+    name: 'save a package',
+    path: '/cardScheme/insertCardScheme',
+    async prepare() {
+      const template = (await listCardTemplateSelect()).data.data.find((t) => t.templateName === '储值卡模版')!;
+      const name = `断网储值卡${++serial}`;
+      const form = {
+        name,
+        parValue: '888',
+        parBackground: template.parBackground,
+        description: '',
+        makerId: TECH,
+        typeId: 6,
+        template,
+        itemIds: [],
+        totalLimitTimes: 0,
+        totalLimitAmount: 1000,
+        totalLimitDays: 365,
+        dailyLimitTimes: 0,
+        dailyLimitAmount: 200,
+        timesLimitAmount: 100,
+        timesLeastAmount: 0,
+        discountRate: 0.9,
+      };
+      const rows = () => count('SELECT COUNT(*) AS n FROM card_scheme WHERE tech_id = ? AND name = ?', TECH, name);
+      return { call: () => insertCardScheme(form), effect: rows, done: 1 };
+    },
+  },
+  {
+    name: 'add a working day',
+    path: '/techSchedule/addTechSchedules',
+    async prepare() {
+      // Far enough ahead that the seeded schedule holds none of these days.
+      const day = dayText(Date.now() + (300 + ++serial) * 24 * 3600 * 1000);
+      const rows = () =>
+        count('SELECT COUNT(*) AS n FROM tech_schedule WHERE tech_id = ? AND schedule_date = ?', TECH, day);
+      return {
+        call: () => addTechSchedules({ techId: TECH, scheduleDates: [day] }),
+        effect: rows,
+        done: 1,
+      };
+    },
+  },
+  {
     name: 'switch order-taking off',
     path: '/technicianInfo/stopGetOrder',
     async prepare() {
@@ -156,7 +220,7 @@ describe.each<Drop>(['before', 'answerLost'])('the network drops %s', (kind) => 
         (a) => (answer = a),
         (e) => (failed = e),
       );
-      await until(() => tip.at(-1) === true && (kind === 'before' || received.get(action.path) === 1));
+      await until(() => tip.at(-1) === true && (kind === 'before' || received.get(action.path)?.length === 1));
       // Still out: nobody has answered yet, and the tip is up.
       expect([answer, failed]).toEqual([undefined, undefined]);
       expect(tip.at(-1)).toBe(true);
@@ -164,21 +228,26 @@ describe.each<Drop>(['before', 'answerLost'])('the network drops %s', (kind) => 
       k.network.set({ isConnected: true, networkType: 'wifi' });
       await pending;
       await until(() => tip.at(-1) === false);
+      const arrivals = received.get(action.path) ?? [];
       const figures = {
         action: action.name,
         drop: kind,
-        sent: received.get(action.path) ?? 0,
+        arrived: arrivals.length,
+        worked: arrivals.filter((a) => !a.replayed).length,
         code: answer?.data.code,
+        message: (answer?.data as { message?: string } | undefined)?.message,
       };
       console.log('[offline]', JSON.stringify(figures));
       expect(failed).toBeUndefined();
       expect(effect()).toBe(done);
       expect(tip.at(-1)).toBe(false);
-      // Dropped before it arrived: sent once, when the network came back, and answered with its success.
-      // With the answer lost the resend arrives a second time; the state above shows the work was still
-      // done once, and the caller hears the platform's answer to the repeat.
-      if (kind === 'before') expect([figures.sent, figures.code]).toEqual([1, 10000]);
-      else expect(figures.sent).toBeGreaterThanOrEqual(1);
+      // Dropped before it arrived: it arrives once, when the network came back. With the answer lost the
+      // resend arrives a second time, with the same key and a fresh signature, and is answered with the
+      // kept answer. Either way the platform did the work once and the caller hears its success.
+      expect([figures.arrived, figures.worked, figures.code]).toEqual([kind === 'before' ? 1 : 2, 1, 10000]);
+      expect(new Set(arrivals.map((a) => a.key)).size).toBe(1);
+      expect(arrivals[0].key).toMatch(/^[0-9a-f]{32}$/);
+      expect(new Set(arrivals.map((a) => a.detect)).size).toBe(arrivals.length);
     },
   );
 });

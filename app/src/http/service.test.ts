@@ -95,12 +95,18 @@ describe('request headers and body', () => {
     expect(form.data).toMatch(/^username=13800000000&password=/);
   });
 
-  it('makes a new signature for every request', async () => {
+  it('makes a new signature and a new idempotency key for every request; a key the caller gave is kept', async () => {
     serve(() => ({ status: 200, data: {} }));
     await http.get('/same');
     await http.get('/same');
+    await http.post('/same', { a: 1 }, { header: { 'Idempotency-Key': 'screen-retry-1' } });
     const [a, b] = k.http.requests.map((r) => r.headers.get('X-Detect'));
     expect(a).not.toBe(b);
+    const keys = k.http.requests.map((r) => String(r.headers.get('Idempotency-Key')));
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[1]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[0]).not.toBe(keys[1]);
+    expect(keys[2]).toBe('screen-retry-1');
   });
 });
 
@@ -278,7 +284,7 @@ describe('network state and the waiting table', () => {
     expect(OfflineQueue.size).toBe(0);
   });
 
-  it('answers the waiting caller when the re-send succeeds, re-signed and with its body encoded afresh', async () => {
+  it('answers the waiting caller when the re-send succeeds, re-signed, with its key and its body encoded afresh', async () => {
     serve(networkError);
     offlineNetwork();
     const form = http.post(
@@ -289,6 +295,8 @@ describe('network state and the waiting table', () => {
     const json = http.post('/json', { n: 1 });
     await settle();
     const firstSignature = k.http.requests.at(-1)!.headers.get('X-Detect');
+    const keys = () => ['/form', '/json'].map((url) => String(sent(url).at(-1)!.headers.get('Idempotency-Key')));
+    const firstKeys = keys();
 
     serve(() => ({ status: 200, data: { code: CODE.OK, message: 'ok' } }));
     onlineNetwork();
@@ -298,6 +306,9 @@ describe('network state and the waiting table', () => {
     expect(resentForm.data).toBe('a=1&b=x+y');
     expect(sent('/json').at(-1)!.data).toBe('{"n":1}');
     expect(resentForm.headers.get('X-Detect')).not.toBe(firstSignature);
+    // The same logical request: the platform answers it once, however often it arrives.
+    expect(keys()).toEqual(firstKeys);
+    expect(firstKeys[0]).not.toBe(firstKeys[1]);
     expect(OfflineQueue.size).toBe(0);
   });
 
@@ -316,6 +327,7 @@ describe('network state and the waiting table', () => {
     await settle();
     await settle();
     expect(sent('/order')).toHaveLength(3);
+    expect(new Set(sent('/order').map((r) => r.headers.get('Idempotency-Key'))).size).toBe(1);
     expect(OfflineQueue.size).toBe(0);
   });
 

@@ -8,6 +8,7 @@ import axios, {
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
+import { bytesToHex, randomBytes } from '@noble/hashes/utils.js';
 import { AppConfig } from '@/config';
 import { CODE } from '@/api/codes';
 import { $emit } from '@/messages/events';
@@ -21,6 +22,18 @@ export { TERMINAL } from './identity';
 export const REQUEST_TIMEOUT_MS = 60000;
 export const LOGOUT_DELAY_MS = 1000;
 export const TOAST_MS = 1500;
+
+/**
+ * One key per logical request: the platform answers a repeat of a key with the answer it gave the
+ * first time instead of doing the work again. Every request carries one, reads included, because the
+ * backend takes some changes by GET (starting a service, switching order-taking).
+ */
+export const IDEMPOTENCY_KEY = 'Idempotency-Key';
+
+/** 128 random bits in hex. */
+export function newRequestKey(): string {
+  return bytesToHex(randomBytes(16));
+}
 
 const SILENT_CODES = new Set<number>([CODE.OK, CODE.LOGIN_OK, CODE.UP, CODE.UNBOUND]);
 // What the phone's native HTTP stack (and the kit's web transport) reports when it has no network.
@@ -196,7 +209,10 @@ export class HttpLayer {
   private beforeRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
     const adapter = kit().http.adapter();
     if (adapter) config.adapter = adapter;
+    // Signed anew on every send, so a resend is no replay of the first send's nonce.
     for (const [name, value] of Object.entries(identityHeaders())) config.headers.set(name, value);
+    // Made when the caller makes the request; a resend carries the stored headers and so the same key.
+    if (!config.headers.has(IDEMPOTENCY_KEY)) config.headers.set(IDEMPOTENCY_KEY, newRequestKey());
     // A caller that pre-encoded its body names the type itself; a bare text goes out as plain text.
     if (typeof config.data === 'string' && !config.headers.getContentType()) {
       config.headers.set('content-type', 'text/plain');

@@ -4,7 +4,14 @@ import cors from '@fastify/cors';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { RestContext } from './context';
 
-const ALLOWED_HEADERS = ['content-type', 'x-token', 'x-terminal', 'x-terminal-ver', 'x-detect'];
+const ALLOWED_HEADERS = [
+  'content-type',
+  'x-token',
+  'x-terminal',
+  'x-terminal-ver',
+  'x-detect',
+  'idempotency-key',
+];
 
 export function hostedOriginFor(ctx: RestContext, request: FastifyRequest): string | undefined {
   const port = ctx.hostedPort?.();

@@ -307,6 +307,7 @@ describe('CORS', () => {
     expect(ok.statusCode).toBe(204);
     expect(ok.headers['access-control-allow-origin']).toBe('http://192.168.1.20:8181');
     expect(String(ok.headers['access-control-allow-headers'])).toContain('x-detect');
+    expect(String(ok.headers['access-control-allow-headers'])).toContain('idempotency-key');
 
     for (const origin of [
       'http://192.168.1.20:8080',

@@ -20,6 +20,7 @@ import { orderRootRoutes } from './orderRoot';
 import { orderStatusCompatibleRoutes } from './orderStatusCompatible';
 import { payBackRoutes } from './payBack';
 import { guardSessions, openToAnonymous } from './guard';
+import { keepAnswers } from './idempotency';
 import { compileSchema, Empty, InputRefusal } from './schemas';
 import { requireSignature } from './signature';
 import { systemParamRoutes } from './systemParam';
@@ -136,6 +137,7 @@ export async function registerRest(app: FastifyInstance, ctx: RestContext): Prom
       await api.register(async (signed) => {
         requireSignature(signed, ctx.settings);
         guardSessions(signed, ctx);
+        keepAnswers(signed);
         // The families a technician uses before signing in.
         await signed.register(async (open) => {
           openToAnonymous(open);
