@@ -85,8 +85,7 @@ const order = (paid = true) => {
 };
 const status = (id: number) =>
   (platform.db.prepare('SELECT status FROM order_root WHERE id = ?').get(id) as { status: number }).status;
-const count = (sql: string, ...args: unknown[]) =>
-  (platform.db.prepare(sql).get(...args) as { n: number }).n;
+const count = (sql: string, ...args: unknown[]) => (platform.db.prepare(sql).get(...args) as { n: number }).n;
 const openFlag = () =>
   (platform.db.prepare('SELECT open_flag AS f FROM technician WHERE tech_id = ?').get(TECH) as { f: number })
     .f;
@@ -142,7 +141,8 @@ const ACTIONS: Action[] = [
     name: 'save a package',
     path: '/cardScheme/insertCardScheme',
     async prepare() {
-      const template = (await listCardTemplateSelect()).data.data.find((t) => t.templateName === '储值卡模版')!;
+      const templates = (await listCardTemplateSelect()).data.data ?? [];
+      const template = templates.find((t) => t.templateName === '储值卡模版')!;
       const name = `断网储值卡${++serial}`;
       const form = {
         name,
@@ -162,7 +162,8 @@ const ACTIONS: Action[] = [
         timesLeastAmount: 0,
         discountRate: 0.9,
       };
-      const rows = () => count('SELECT COUNT(*) AS n FROM card_scheme WHERE tech_id = ? AND name = ?', TECH, name);
+      const rows = () =>
+        count('SELECT COUNT(*) AS n FROM card_scheme WHERE tech_id = ? AND name = ?', TECH, name);
       return { call: () => insertCardScheme(form), effect: rows, done: 1 };
     },
   },
@@ -220,7 +221,9 @@ describe.each<Drop>(['before', 'answerLost'])('the network drops %s', (kind) => 
         (a) => (answer = a),
         (e) => (failed = e),
       );
-      await until(() => tip.at(-1) === true && (kind === 'before' || received.get(action.path)?.length === 1));
+      await until(
+        () => tip.at(-1) === true && (kind === 'before' || received.get(action.path)?.length === 1),
+      );
       // Still out: nobody has answered yet, and the tip is up.
       expect([answer, failed]).toEqual([undefined, undefined]);
       expect(tip.at(-1)).toBe(true);

@@ -295,7 +295,8 @@ describe('network state and the waiting table', () => {
     const json = http.post('/json', { n: 1 });
     await settle();
     const firstSignature = k.http.requests.at(-1)!.headers.get('X-Detect');
-    const keys = () => ['/form', '/json'].map((url) => String(sent(url).at(-1)!.headers.get('Idempotency-Key')));
+    const keys = () =>
+      ['/form', '/json'].map((url) => String(sent(url).at(-1)!.headers.get('Idempotency-Key')));
     const firstKeys = keys();
 
     serve(() => ({ status: 200, data: { code: CODE.OK, message: 'ok' } }));

@@ -1,6 +1,6 @@
-// Every registered route of the API, fed random, broken and type-confused bodies, queries and headers,
-// signed and not, as the demo technician. No answer may leave the envelope or be an HTTP 500, and no row
-// of the other technician may change. The seed is printed so a failure replays:
+// Every registered route of the API, fed random, broken and type-confused bodies, queries and headers
+// (idempotency keys among them), signed and not, as the demo technician. No answer may leave the
+// envelope or be an HTTP 500, and no row of the other technician may change. The seed is printed so a failure replays:
 // FUZZ_SEED=<seed> FUZZ_REQUESTS=<n> npx vitest run --project platform src/fuzz/rest.test.ts
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { placeOrder } from '../db/orderFlow';
@@ -130,6 +130,9 @@ it(
         headers[d.pick(['x-token', 'x-terminal', 'x-terminal-ver', 'content-length', 'origin'])] = String(
           d.hostile(),
         ).slice(0, 200);
+      // A few keys shared by every route, so that kept answers are replayed and refused for another body.
+      if (d.random() < 0.2)
+        headers['idempotency-key'] = d.pick(['fuzz-1', 'fuzz-2', 'fuzz-3', String(d.hostile()).slice(0, 80)]);
       const signed = mode < 0.8;
       const res = await api.send({
         method: route.method as 'GET',

@@ -3,15 +3,9 @@
 import cors from '@fastify/cors';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { RestContext } from './context';
+import { KEY_HEADER } from './idempotency';
 
-const ALLOWED_HEADERS = [
-  'content-type',
-  'x-token',
-  'x-terminal',
-  'x-terminal-ver',
-  'x-detect',
-  'idempotency-key',
-];
+const ALLOWED_HEADERS = ['content-type', 'x-token', 'x-terminal', 'x-terminal-ver', 'x-detect', KEY_HEADER];
 
 export function hostedOriginFor(ctx: RestContext, request: FastifyRequest): string | undefined {
   const port = ctx.hostedPort?.();

@@ -90,7 +90,9 @@ export class IdempotencyStore {
     const found = this.all.get(idOf(caller, key));
     if (found) {
       if (found.fingerprint !== fingerprint) return { kind: 'mismatch' };
-      return found.answer ? { kind: 'replay', answer: found.answer } : { kind: 'busy', settled: found.settled };
+      return found.answer
+        ? { kind: 'replay', answer: found.answer }
+        : { kind: 'busy', settled: found.settled };
     }
     let settle!: () => void;
     const settled = new Promise<void>((resolve) => (settle = resolve));
@@ -114,7 +116,8 @@ export class IdempotencyStore {
     if (this.all.get(idOf(entry.caller, entry.key)) === entry) {
       this.remove(entry);
       entry.answer = answer;
-      entry.bytes += typeof answer.payload === 'string' ? Buffer.byteLength(answer.payload) : answer.payload.length;
+      entry.bytes +=
+        typeof answer.payload === 'string' ? Buffer.byteLength(answer.payload) : answer.payload.length;
       entry.expires = now + this.limits.keptMs;
       this.add(entry);
       this.trim(entry.caller);
@@ -163,8 +166,7 @@ export class IdempotencyStore {
     const { perCaller, overall } = this.limits;
     const mine = this.byCaller.get(caller);
     if (mine) {
-      const over = () =>
-        mine.size > perCaller.count || (this.callerBytes.get(caller) ?? 0) > perCaller.bytes;
+      const over = () => mine.size > perCaller.count || (this.callerBytes.get(caller) ?? 0) > perCaller.bytes;
       // Deleting the entry being visited is safe while iterating a Map.
       for (const entry of mine.values()) {
         if (!over()) break;
@@ -229,7 +231,8 @@ export function keepAnswers(scope: FastifyInstance, store = new IdempotencyStore
   scope.addHook('preHandler', async (request, reply) => {
     const key = request.headers[KEY_HEADER];
     // A multipart body is read by its route, after this point; uploads are not kept.
-    if (typeof key !== 'string' || request.isMultipart()) return;
+    if (typeof key !== 'string' || /^multipart\//i.test(String(request.headers['content-type'] ?? '')))
+      return;
     const caller = callerOf(request);
     const fingerprint = fingerprintOf(request);
     for (;;) {
