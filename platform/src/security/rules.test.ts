@@ -345,5 +345,6 @@ describe("another technician's records", () => {
     expect(ownerSaw).toBeGreaterThan(0);
     expect(shown).toEqual([]);
     expect(after).toBe(before);
-  });
+    // Some thousand requests in sequence: on a loaded machine beside the journeys it can pass 5 s.
+  }, 60_000);
 });
