@@ -10,7 +10,7 @@ import type { Frame, Page } from 'playwright-core';
 import { SCREENS } from '../app/src/config/pages';
 import { appHeaders, signDetect } from 'platform/rest/test-sign';
 import { loadSettings } from 'platform/settings';
-import { apiLogin, sharedStack, type Stack } from './harness';
+import { apiLogin, settled, sharedStack, shot, type Stack } from './harness';
 import { startScreenServer } from './screens';
 
 const require = createRequire(import.meta.url);
@@ -46,7 +46,16 @@ async function audit(target: Page | Frame, where: string): Promise<Finding[]> {
           run(
             ctx: unknown,
             o: unknown,
-          ): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }>;
+          ): Promise<{
+            violations: {
+              id: string;
+              impact: string;
+              nodes: {
+                target: string[];
+                any: { data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } }[];
+              }[];
+            }[];
+          }>;
         };
       }
     ).axe;
@@ -58,7 +67,12 @@ async function audit(target: Page | Frame, where: string): Promise<Finding[]> {
     return r.violations.map((v) => ({
       rule: v.id,
       impact: v.impact,
-      targets: v.nodes.slice(0, 4).map((n) => n.target.join(' ')),
+      targets: v.nodes.slice(0, 4).map((n) => {
+        // A contrast finding says which colours met, so the fix can go to the right token.
+        const d = n.any[0]?.data;
+        const colours = d?.fgColor ? ` (${d.fgColor} on ${d.bgColor} ${d.contrastRatio})` : '';
+        return n.target.join(' ') + colours;
+      }),
     }));
   });
   return found.filter((f) => f.impact === 'serious' || f.impact === 'critical').map((f) => ({ where, ...f }));
@@ -92,6 +106,20 @@ let checked = 0;
 
 // Opened alone (no tab bar around them) by the screen server; the web view host is only a frame.
 const NATIVE = SCREENS.map((s) => s.path).filter((p) => p !== 'pages/webView/webView');
+// The screens painted in the brand's colours, kept as pictures of both themes to look at.
+const PICTURED = new Set([
+  'pages/index/index',
+  'pages/me/me',
+  'pages/login/login',
+  'pages/schedule/schedule',
+  'pages/sign/sign',
+  'pages/payback/payback',
+  'pages/mangePay/mangePay',
+  'pages/personInfo/personInfo',
+  'pages/remark/remarkList',
+  'pages/selectCity/selectCity',
+  'pages/order/order',
+]);
 
 for (const dark of [false, true]) {
   test(`every native screen passes axe in the ${dark ? 'dark' : 'light'} theme and fits at 200 % text`, async () => {
@@ -108,7 +136,22 @@ for (const dark of [false, true]) {
         })
         .catch(() => {});
       await page.waitForLoadState('networkidle').catch(() => {});
+      // Lists that are still loading would hide their rows from the audit.
+      await page
+        .waitForFunction(
+          () =>
+            ![...document.querySelectorAll<HTMLElement>('.page:not([hidden]) .van-loading')].some(
+              (l) => l.offsetParent,
+            ),
+          null,
+          { timeout: 8000 },
+        )
+        .catch(() => {});
       findings.push(...(await audit(page, `${route} ${dark ? 'dark' : 'light'}`)));
+      if (PICTURED.has(route)) {
+        await settled(page);
+        await shot(page, `a11y-${route.split('/').pop()}-${dark ? 'dark' : 'light'}`);
+      }
       const over = await overflowAt200(page);
       if (over > 1) overflows.push(`${route} ${dark ? 'dark' : 'light'} +${over}px`);
       checked++;
@@ -178,6 +221,13 @@ for (const dark of [false, true]) {
         })
         .catch(() => {});
       await page.waitForLoadState('networkidle').catch(() => {});
+      await frame
+        .waitForFunction(
+          () => ![...document.querySelectorAll<HTMLElement>('.spinner')].some((l) => l.offsetParent),
+          null,
+          { timeout: 8000 },
+        )
+        .catch(() => {});
       findings.push(...(await audit(frame, `hosted ${route} ${dark ? 'dark' : 'light'}`)));
       const over = await overflowAt200(frame);
       if (over > 1) overflows.push(`hosted ${route} ${dark ? 'dark' : 'light'} +${over}px`);
@@ -188,11 +238,7 @@ for (const dark of [false, true]) {
   });
 }
 
-// Contrast of the brand colours (white on the rose buttons, rose and grey texts) is not yet met on every
-// screen; the figure may only fall. Every other serious or critical rule holds everywhere.
-const CONTRAST_CEILING = Number(process.env.A11Y_CONTRAST_CEILING) || 25;
-
-test('no serious or critical violation but the known contrast ones, and nothing off the side at 200 % text', () => {
+test('no serious or critical violation, and nothing off the side at 200 % text', () => {
   const byRule = new Map<string, number>();
   for (const f of findings) byRule.set(f.rule, (byRule.get(f.rule) ?? 0) + 1);
   console.log(
@@ -201,13 +247,6 @@ test('no serious or critical violation but the known contrast ones, and nothing 
   for (const f of findings)
     console.log(`[a11y] ${f.where}: ${f.rule} (${f.impact}) ${f.targets.join(' | ')}`);
   for (const o of overflows) console.log(`[a11y] overflow ${o}`);
-  assert.deepEqual(
-    findings.filter((f) => f.rule !== 'color-contrast'),
-    [],
-  );
-  assert.ok(
-    (byRule.get('color-contrast') ?? 0) <= CONTRAST_CEILING,
-    `contrast findings above ${CONTRAST_CEILING}`,
-  );
+  assert.deepEqual(findings, []);
   assert.deepEqual(overflows, []);
 });

@@ -73,9 +73,12 @@ describe('home, signed in', () => {
     expect(fake().nav.top()?.route).toBe('pages/Business_Status/Business_Status');
   });
 
-  it.each(['light', 'dark'] as const)(
+  it.each([
+    ['light', '#c8325a'],
+    ['dark', '#ff557f'],
+  ] as const)(
     'the range picker offers no year past this one and confirms in the app colour (%s)',
-    async (theme) => {
+    async (theme, colour) => {
       const w = await openSignedIn();
       useLoginStore().SET_THEME(theme);
       await w.find('.dates').trigger('click');
@@ -84,7 +87,7 @@ describe('home, signed in', () => {
       expect(picker.props('maxDate')!.getFullYear()).toBe(new Date().getFullYear());
       const years = picker.findAll('.van-picker-column')[0].findAll('.van-picker-column__item');
       expect(years.at(-1)!.text()).toBe(String(new Date().getFullYear()));
-      expect(picker.attributes('style')).toContain('--van-picker-confirm-action-color: #ff557f');
+      expect(picker.attributes('style')).toContain(`--van-picker-confirm-action-color: ${colour}`);
     },
   );
 

@@ -37,9 +37,9 @@ const STAMPS: Record<number, Stamp> = {
 };
 
 export const STAMP_COLOURS: Record<Stamp['tone'], string> = {
-  red: '#EE0A24',
-  violet: '#7232DD',
-  grey: '#969799',
+  red: 'var(--c-danger)',
+  violet: 'var(--c-tag-violet)',
+  grey: 'var(--c-tag-grey)',
 };
 
 /** The stamp of an order; card orders (screen type 6) and other states have none. */

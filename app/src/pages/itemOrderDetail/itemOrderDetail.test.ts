@@ -106,7 +106,7 @@ describe('order detail', () => {
     grantPayback(platform.db, 1001, getPaybackOfOrder(platform.db, id)!.id);
     await open(id, 2);
     expect(w!.find('.stamp').text()).toBe('已退款');
-    expect(w!.find('.stamp').attributes('style')).toMatch(/#7232DD|rgb\(114, 50, 221\)/i);
+    expect(w!.find('.stamp').attributes('style')).toContain('var(--c-tag-violet)');
     expect(w!.findAll('.step.done')).toHaveLength(3);
     expect(w!.find('img.item-pic').attributes('src')).toBe('/a.png');
     expect(line('床位')).toBeDefined();

@@ -23,13 +23,13 @@ describe('state labels', () => {
     { kind: 1, status: -1, statusCompatible: 4, statusName: '已取消' },
   ]);
   it.each([
-    [1, 0, '待支付', '#EE0A24'],
-    [1, 1, '待服务', '#FF976A'],
-    [2, 1, '待核销', '#FF976A'],
-    [2, 0, '未付款', '#EE0A24'],
-    [1, 4, '已完成', '#07C160'],
-    [1, 6, '已退款', '#1989FA'],
-    [1, -1, '已取消', '#62728E'],
+    [1, 0, '待支付', 'var(--c-danger)'],
+    [1, 1, '待服务', 'var(--c-tag-orange)'],
+    [2, 1, '待核销', 'var(--c-tag-orange)'],
+    [2, 0, '未付款', 'var(--c-danger)'],
+    [1, 4, '已完成', 'var(--c-tag-green)'],
+    [1, 6, '已退款', 'var(--c-tag-blue)'],
+    [1, -1, '已取消', 'var(--c-tag-slate)'],
     [3, 1, undefined, undefined],
   ])('kind %i state %i reads %s in %s', (kind, status, name, color) => {
     const row = labelOrder({ kind, status } as OrderRoot, labels);

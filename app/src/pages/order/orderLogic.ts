@@ -31,11 +31,11 @@ export const STATUS_CHIP_TEXT = '订单状态';
 
 /** Colour of each state group. */
 export const GROUP_COLOURS: Record<number, string> = {
-  0: '#EE0A24',
-  1: '#FF976A',
-  2: '#07C160',
-  3: '#1989FA',
-  4: '#62728E',
+  0: 'var(--c-danger)',
+  1: 'var(--c-tag-orange)',
+  2: 'var(--c-tag-green)',
+  3: 'var(--c-tag-blue)',
+  4: 'var(--c-tag-slate)',
 };
 
 export interface Label extends StatusCompatible {
