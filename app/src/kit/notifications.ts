@@ -58,13 +58,13 @@ const BANNER_STYLE = `
 .kit-banner{pointer-events:auto;display:flex;gap:10px;align-items:flex-start;padding:10px 12px;border-radius:12px;
   background:rgba(255,255,255,.97);color:#222;box-shadow:0 4px 16px rgba(0,0,0,.16);cursor:pointer;
   animation:kit-banner-in .2s ease-out;font-size:14px;line-height:1.4}
-.kit-banner-icon{flex:none;width:32px;height:32px;border-radius:8px;background:#ff557f;color:#fff;
+.kit-banner-icon{flex:none;width:32px;height:32px;border-radius:8px;background:#c8325a;color:#fff;
   display:flex;align-items:center;justify-content:center;font-weight:600}
 .kit-banner-text{min-width:0;flex:1}
 .kit-banner-title{font-weight:600;margin-bottom:2px}
 .kit-banner-content{color:#555;word-break:break-all;display:-webkit-box;-webkit-line-clamp:2;-webkit-box-orient:vertical;overflow:hidden}
 .kit-unread{position:fixed;right:12px;bottom:calc(84px + env(safe-area-inset-bottom));z-index:2990;border:0;
-  padding:8px 14px;border-radius:18px;background:#ff557f;color:#fff;font-size:13px;box-shadow:0 4px 12px rgba(0,0,0,.2)}
+  padding:8px 14px;border-radius:18px;background:#c8325a;color:#fff;font-size:13px;box-shadow:0 4px 12px rgba(0,0,0,.2)}
 .kit-unread-mask{position:fixed;inset:0;z-index:3001;background:rgba(0,0,0,.45);display:flex;align-items:flex-end}
 .kit-unread-panel{width:100%;max-height:70vh;overflow:auto;border-radius:16px 16px 0 0;background:#fff;color:#222;
   padding:0 0 env(safe-area-inset-bottom)}

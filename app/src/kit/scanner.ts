@@ -63,7 +63,7 @@ const STYLE = `
 .kit-scan .manual input{font-size:16px;padding:10px;border:1px solid #ddd;border-radius:6px;outline:none}
 .kit-scan .manual .row{display:flex;gap:12px}
 .kit-scan .manual .row button{flex:1;border-radius:6px;padding:10px;color:#333;background:#f2f2f2}
-.kit-scan .manual .row button.ok{background:#FE5E60;color:#fff}
+.kit-scan .manual .row button.ok{background:#d42a33;color:#fff}
 .kit-scan .manual .err{color:#ee0a24;font-size:13px;min-height:1em}
 @media (prefers-color-scheme: dark){.kit-scan .manual{background:#1f1f1f;color:#eee}.kit-scan .manual input{background:#2b2b2b;color:#eee;border-color:#444}.kit-scan .manual .row button{background:#333;color:#eee}}
 `;
