@@ -9,7 +9,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import type { Page } from 'playwright-core';
 import { SCREENS, TABS } from '../app/src/config/pages';
-import { settled, sharedStack, signIn } from './harness';
+import { hostedId, settled, sharedStack, signIn } from './harness';
 
 const FULL = Boolean(process.env.SOAK_FULL);
 const DAY = FULL
@@ -88,10 +88,12 @@ test(
     assert.ok(await until(() => messages.stats().signedIn > 0), 'message socket signed in');
     const cdp = await context.newCDPSession(page);
     const home = 'pages/index/index';
+    const hostedName = hostedId(stack);
     // Measured alike at both ends: home on top, nothing moving, the page idle for a moment (toasts and
     // transitions gone), then a full collection.
     const measure = async () => {
       await until(async () => (await topOf(page)) === home, 8000);
+      await until(() => messages.stats().signedIn > 0, 15000);
       await settled(page).catch(() => {});
       await new Promise((r) => setTimeout(r, 3000));
       await cdp.send('HeapProfiler.collectGarbage');
@@ -140,15 +142,39 @@ test(
       } else pushStep();
       const route = routes[i % routes.length];
       await dev(page, 'navigateTo', '/' + route);
-      if (await until(async () => (await topOf(page)) === route, 8000)) opened++;
+      // Opened once the screen itself has rendered, not only its entry pushed.
+      const shown = async () =>
+        (await topOf(page)) === route &&
+        (await page.evaluate(
+          (r) => (document.querySelector(`.page[data-route="${r}"]`)?.childElementCount ?? 0) > 0,
+          route,
+        ));
+      if (await until(shown, 8000)) opened++;
       else stuck++;
       await dev(page, 'navigateBack');
       await until(async () => (await topOf(page)) === home, 8000);
       if (i % hostedEvery === hostedEvery - 1 && hosted < DAY.hosted) {
         await dev(page, 'openHostedPage', '/notice/notice');
-        if (await until(() => page.frames().some((f) => f.url().includes('/jsd/notice/notice')), 8000))
-          hosted++;
+        // Counted once the shared web view is shown with the notice page loaded and its bridge up.
+        const frameShown = (shown: boolean) =>
+          page.evaluate(
+            ([n, want]) => {
+              const el = document.querySelector<HTMLIFrameElement>(`iframe[name="${n}"]`);
+              return (!!el && getComputedStyle(el).visibility === 'visible') === want;
+            },
+            [hostedName, shown] as const,
+          );
+        const loaded = async () => {
+          const f = page.frame({ name: hostedName });
+          return (
+            !!f &&
+            f.url().includes('/jsd/notice/notice') &&
+            (await f.evaluate(() => !!(window as { xwbridge?: unknown }).xwbridge).catch(() => false))
+          );
+        };
+        if (await until(async () => (await frameShown(true)) && (await loaded()), 8000)) hosted++;
         await page.evaluate(() => history.back());
+        if (!(await until(() => frameShown(false), 8000))) stuck++;
         await until(async () => (await topOf(page)) === home, 8000);
       }
       if (i % dropEvery === dropEvery - 1 && drops < DAY.drops) {
@@ -157,7 +183,9 @@ test(
         await until(async () => page.evaluate(() => !navigator.onLine), 3000);
         await context.setOffline(false);
         drops++;
-        await until(() => messages.stats().reconnections > before || messages.stats().signedIn > 0, 15000);
+        // The app renews its socket when the network comes back; the day goes on once it is signed in.
+        const back = await until(() => messages.stats().reconnections > before, 15000);
+        if (!back || !(await until(() => messages.stats().signedIn > 0, 15000))) notBack++;
       }
       if (i === Math.floor(steps / 10)) warm = await measure();
     }
@@ -171,8 +199,9 @@ test(
     await context.close();
     assert.deepEqual(lost.slice(0, 10), []);
     assert.equal(stuck, 0);
+    assert.equal(hosted, DAY.hosted);
     assert.equal(restarts, DAY.restarts);
-    assert.equal(notBack, 0, 'the app signed in again after every restart');
+    assert.equal(notBack, 0, 'the app signed in again after every restart and network drop');
     assert.ok(warm);
     if (FULL) {
       assert.ok(end.heapMB - warm.heapMB <= 5, `heap grew ${(end.heapMB - warm.heapMB).toFixed(2)} MB`);
