@@ -123,6 +123,9 @@ test(
     let notBack = 0;
     const began = Date.now();
     let warm: Awaited<ReturnType<typeof measure>> | undefined;
+    // The full day also samples the heap at every tenth, to tell a steady climb from a step.
+    const tenth = Math.max(1, Math.floor(steps / 10));
+    const heapTrace: number[] = [];
     const pushStep = () => {
       for (let n = 0; n < noticesPerStep && pushed < DAY.notices; n++) {
         messages.pushNotice(TECH, '/systemNotify/OrderStartNotify', {
@@ -187,15 +190,17 @@ test(
         const back = await until(() => messages.stats().reconnections > before, 15000);
         if (!back || !(await until(() => messages.stats().signedIn > 0, 15000))) notBack++;
       }
-      if (i === Math.floor(steps / 10)) warm = await measure();
+      if (i === tenth) heapTrace.push((warm = await measure()).heapMB);
+      else if (FULL && i % tenth === 0 && i > 0) heapTrace.push((await measure()).heapMB);
     }
     // Every notice acknowledged by the app, counted on the platform by notifyId.
     await until(() => messages.pendingNotices(TECH).length === 0, 30000);
     const lost = messages.pendingNotices(TECH).map((n) => n.notifyId);
     const end = await measure();
+    heapTrace.push(end.heapMB);
     const minutes = +((Date.now() - began) / 60000).toFixed(1);
     const figures = { pushed, opened, stuck, hosted, drops, restarts, notBack, lost: lost.length, minutes };
-    console.log('[soak] browser', JSON.stringify({ ...figures, warm, end }));
+    console.log('[soak] browser', JSON.stringify({ ...figures, warm, end, heapTrace }));
     await context.close();
     assert.deepEqual(lost.slice(0, 10), []);
     assert.equal(stuck, 0);
