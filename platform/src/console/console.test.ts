@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import Fastify from 'fastify';
 import { openDb } from '../db/index';
 import { startMessageServer, type MessageServer } from '../message/index';
+import { rawClient } from '../message/test-client';
 import { registerConsole } from './index';
 
 let messages: MessageServer | undefined;
@@ -51,6 +52,30 @@ describe('developer console', () => {
     });
     expect(res.statusCode).toBe(400);
     expect(res.json().message).toBe(message);
+  });
+
+  it('restarts the message server on a JSON call only: its sockets are closed and it listens again', async () => {
+    const app = await consoleApp();
+    const restart = (headers: Record<string, string>, payload?: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/console/api/messages/restart',
+        remoteAddress: '127.0.0.1',
+        headers,
+        payload,
+      });
+    // What another page can make a browser send does nothing.
+    expect((await restart({ 'content-type': 'text/plain' }, '{}')).statusCode).toBe(403);
+    expect(messages!.stats().restarts).toBe(0);
+
+    const before = await rawClient(messages!.port);
+    const res = await restart({ 'content-type': 'application/json' }, '{}');
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ restarts: 1, port: messages!.port });
+    expect((await before.closed).code).toBe(1001);
+    const after = await rawClient(messages!.port);
+    expect((await after.next()).getCmd()).toBe('/@ws-handshake-after');
+    after.close();
   });
 
   it('answers loopback clients only', async () => {

@@ -32,13 +32,29 @@ export const techniciansSection: ConsoleSection = {
 export const messageStatsSection: ConsoleSection = {
   id: 'stats',
   title: '消息服务器',
-  html: `<pre id="stats-out"></pre>`,
+  html: `<button id="stats-restart">重启消息服务</button><div id="stats-result" class="result"></div>
+<pre id="stats-out"></pre>`,
   routes(api, ctx) {
     // The message server's own counters, as it keeps them.
     api.get(
       '/stats',
       { schema: { response: { 200: Type.Object({}, { additionalProperties: true }) } } },
       async () => ctx.messages.stats(),
+    );
+    // Every socket is closed and the port listened on again, so a person can watch the app reconnect;
+    // the pending notices stay.
+    api.post(
+      '/messages/restart',
+      {
+        schema: {
+          body: Type.Object({}),
+          response: { 200: Type.Object({ restarts: Type.Integer(), port: Type.Integer() }) },
+        },
+      },
+      async () => {
+        await ctx.messages.restart();
+        return { restarts: ctx.messages.stats().restarts, port: ctx.messages.port };
+      },
     );
   },
 };

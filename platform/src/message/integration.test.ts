@@ -2,6 +2,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { XimClient } from 'app/driver/xim/XimClient';
 import { createNodeXimServices } from 'app/driver/xim/test-socket';
+import { ACK_OFFLINE_NOTICES_CMD, OFFLINE_NOTICES_CMD } from 'app/driver/xim/routes';
+import { openDb } from '../db/index';
+import { createNoticeCenter } from './notices';
 import { startMessageServer, type MessageServer } from './server';
 import { rawClient } from './test-client';
 
@@ -105,6 +108,70 @@ describe('message client against the message server', () => {
       expect(server.stats().reconnections).toBe(1);
       const res = await client.send({ cmd: '/@beat-heart', param: { content: 0 } });
       expect(res.data).toEqual({ content: 1 });
+    },
+  );
+
+  it(
+    'restarts in place: the signed-in client reconnects on the same port and gets what was pushed while it was down',
+    { timeout: 20000 },
+    async () => {
+      const db = openDb(':memory:', { demoPassword: 'pw-for-tests' });
+      const center = createNoticeCenter(db);
+      server = center.attach(
+        await startMessageServer({
+          port: 0,
+          host: '127.0.0.1',
+          verifyToken,
+          onSignIn: center.signedIn,
+          onSocketClose: center.socketClosed,
+        }),
+      );
+      const port = server.port;
+      const { client, logins } = signingInClient(port);
+      xim = client;
+      // As the app does after every sign-in: the offline list, acknowledged as a batch.
+      const replayed: unknown[] = [];
+      client.registerProcessor('/@ws-handshake-after', (res) => {
+        res.xim.send({
+          cmd: OFFLINE_NOTICES_CMD,
+          param: {},
+          success: (r) => {
+            const notices = (r.data as { notices: { notifyId: unknown }[] }).notices;
+            if (!notices.length) return;
+            replayed.push(...notices.map((n) => n.notifyId));
+            res.xim.send({ cmd: ACK_OFFLINE_NOTICES_CMD, param: {} });
+          },
+        });
+      });
+      client.connect();
+      await vi.waitFor(() => expect(logins).toHaveLength(1));
+
+      const srv = server;
+      let refusedWhileDown = false;
+      // A second call while the first runs joins it: one restart.
+      await Promise.all([
+        srv.restart({
+          downMs: 300,
+          whileDown: async () => {
+            expect(srv.stats()).toMatchObject({ listening: false, connections: 0, signedIn: 0 });
+            refusedWhileDown = await rawClient(port).then(
+              () => false,
+              () => true,
+            );
+            srv.pushNotice(7, '/systemNotify/NewOrderAlertsNotify', { notifyId: 'down-1', message: '一' });
+            srv.pushNotice(7, '/systemNotify/NewOrderAlertsNotify', { notifyId: 'down-2', message: '二' });
+          },
+        }),
+        srv.restart(),
+      ]);
+      expect(refusedWhileDown).toBe(true);
+      expect(srv.stats()).toMatchObject({ listening: true, restarts: 1 });
+
+      await vi.waitFor(() => expect(logins).toHaveLength(2), { timeout: 10000, interval: 50 });
+      await vi.waitFor(() => expect(replayed).toEqual(['down-1', 'down-2']), { timeout: 5000 });
+      await vi.waitFor(() => expect(srv.pendingNotices(7)).toEqual([]));
+      expect(srv.stats().reconnections).toBe(1);
+      db.close();
     },
   );
 

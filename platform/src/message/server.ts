@@ -93,6 +93,17 @@ export interface MessageServerStats {
   noticesPending: number;
   /** Notices dropped unacknowledged, past their age or beyond a technician's cap (the stored ones). */
   noticesDropped?: number;
+  /** Times the server closed every socket and its listener and listened again. */
+  restarts: number;
+  /** False while a restart has the listener closed. */
+  listening: boolean;
+}
+
+export interface RestartOptions {
+  /** How long the listener stays closed before it listens again (default 0). */
+  downMs?: number;
+  /** Runs while every socket and the listener are closed, before the server listens again. */
+  whileDown?: () => void | Promise<void>;
 }
 
 export interface RouteContext {
@@ -133,6 +144,11 @@ export interface MessageServer {
   /** Signs every socket of the token out (logout, expiry); returns how many were signed in with it. */
   signOutToken(token: string): number;
   stats(): MessageServerStats;
+  /**
+   * Closes every socket and the listener and listens again on the same port, as a restart of the
+   * process would, but keeps the routes and the pending notices. A second call while one runs joins it.
+   */
+  restart(options?: RestartOptions): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -190,6 +206,7 @@ export async function startMessageServer(opts: MessageServerOptions): Promise<Me
     framesTooLarge: 0,
     framesTooDeep: 0,
     noticesPushed: 0,
+    restarts: 0,
   };
 
   // Every TCP connection counts against its address from the start, and must finish the WebSocket
@@ -459,16 +476,81 @@ export async function startMessageServer(opts: MessageServerOptions): Promise<Me
     return n;
   };
 
-  await new Promise<void>((resolve, reject) => {
-    http.once('error', reject);
-    http.listen(opts.port, opts.host ?? '0.0.0.0', () => {
-      http.off('error', reject);
-      resolve();
+  let listening = false;
+  const listen = (port: number) =>
+    new Promise<void>((resolve, reject) => {
+      http.once('error', reject);
+      http.listen(port, opts.host ?? '0.0.0.0', () => {
+        http.off('error', reject);
+        listening = true;
+        resolve();
+      });
     });
-  });
+
+  /** Asks every socket to close, and ends those still open after the grace time. */
+  const closeSockets = async (reason: string) => {
+    const open = [...connections.values()];
+    for (const c of open) c.ws.close(1001, reason);
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(() => {
+        for (const c of connections.values()) c.ws.terminate();
+        resolve();
+      }, CLOSE_GRACE_MS);
+      const check = () => {
+        if (connections.size === 0) {
+          clearTimeout(timer);
+          resolve();
+        }
+      };
+      for (const c of open) c.ws.once('close', check);
+      check();
+    });
+  };
+
+  /** Stops taking connections; resolves once the last one (open sockets among them) has gone. */
+  const stopListening = () =>
+    new Promise<void>((resolve) => {
+      listening = false;
+      http.close(() => resolve());
+    });
+
+  /** No new connections first, so that no client gets in while the open sockets are being closed. */
+  const shutDown = async (reason: string, beforeDrop?: () => Promise<void>) => {
+    const stopped = stopListening();
+    await closeSockets(reason);
+    await beforeDrop?.();
+    // Whatever is left: TCP connections that never finished their handshake.
+    http.closeAllConnections();
+    await stopped;
+  };
+
+  await listen(opts.port);
+  const port = (http.address() as AddressInfo).port;
+
+  let restarting: Promise<void> | undefined;
+  let closed = false;
+  const restart = (options: RestartOptions = {}): Promise<void> => {
+    if (closed) return Promise.reject(new Error('the message server is closed'));
+    restarting ??= (async () => {
+      try {
+        await shutDown('server restarting');
+        if (options.downMs) await new Promise((r) => setTimeout(r, options.downMs));
+        await options.whileDown?.();
+      } finally {
+        // Listening again even when the hook failed: a restart never leaves the server down.
+        try {
+          await listen(port);
+          counters.restarts++;
+        } finally {
+          restarting = undefined;
+        }
+      }
+    })();
+    return restarting;
+  };
 
   return {
-    port: (http.address() as AddressInfo).port,
+    port,
     pushNotice,
     pendingNotices: (techId) => [...(pending.get(techId)?.values() ?? [])],
     acknowledgeNotices(techId, notifyIds) {
@@ -489,30 +571,18 @@ export async function startMessageServer(opts: MessageServerOptions): Promise<Me
       ...counters,
       refusedOverLimit: gate.refused(),
       noticesPending: [...pending.values()].reduce((n, l) => n + l.size, 0),
+      listening,
     }),
+    restart,
     async close() {
+      closed = true;
       clearInterval(sweep);
-      const open = [...connections.values()];
-      for (const c of open) c.ws.close(1001, 'server shutting down');
-      await new Promise<void>((resolve) => {
-        const timer = setTimeout(() => {
-          for (const c of connections.values()) c.ws.terminate();
-          resolve();
-        }, CLOSE_GRACE_MS);
-        const check = () => {
-          if (connections.size === 0) {
-            clearTimeout(timer);
-            resolve();
-          }
-        };
-        for (const c of open) c.ws.once('close', check);
-        check();
-      });
-      await new Promise<void>((resolve) => wss.close(() => resolve()));
-      await new Promise<void>((resolve) => {
-        http.close(() => resolve());
-        http.closeAllConnections();
-      });
+      // A restart under way finishes first, or its listener would outlive the close.
+      await restarting?.catch(() => {});
+      await shutDown(
+        'server shutting down',
+        () => new Promise<void>((resolve) => wss.close(() => resolve())),
+      );
     },
   };
 }
