@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestApi, DEMO_PHONE, TEST_PASSWORD, TEST_SALTS, type TestApi } from './test-api';
 import { appHeaders, signDetect } from './test-sign';
+import { MAX_CLOCK_SKEW_MS, NonceWindow } from './signature';
 
 let api: TestApi;
 afterEach(async () => {
@@ -148,5 +149,22 @@ describe('accepted signatures', () => {
     };
     expect((await withSalt(TEST_SALTS[index])).json().code).toBe(10000);
     expect((await withSalt(TEST_SALTS[(index + 1) % 13])).json().code).toBe(-99);
+  });
+});
+
+describe('the window of seen nonces', () => {
+  it('refuses a nonce within the window, forgets it after, and holds only the live ones', () => {
+    const w = new NonceWindow();
+    const life = 2 * MAX_CLOCK_SKEW_MS;
+    expect(w.admit('a', 0)).toBe(true);
+    expect(w.admit('a', life - 1)).toBe(false);
+    for (let i = 0; i < 5000; i++) expect(w.admit(`n${i}`, 1000 + i)).toBe(true);
+    expect(w.size).toBe(5001);
+    // Past the first ones' lifetime: they are gone, the later ones still refused.
+    expect(w.admit('a', life)).toBe(true);
+    expect(w.admit('n4999', life + 2000)).toBe(false);
+    expect(w.size).toBe(5001 - 1001);
+    expect(w.admit('late', life + 10_000)).toBe(true);
+    expect(w.size).toBe(2);
   });
 });

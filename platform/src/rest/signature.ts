@@ -46,15 +46,23 @@ export const DETECT_MESSAGES: Record<DetectRefusal, string> = {
  * refused as stale anyway, so a nonce need only be kept that long.
  */
 export class NonceWindow {
+  // Every nonce is kept equally long, so insertion order is expiry order: the expired ones are at the
+  // front, and a request only pays for those that ran out since the last one.
   private seen = new Map<string, number>();
+
+  get size(): number {
+    return this.seen.size;
+  }
 
   /** Records the nonce; false when it was already seen within the window. */
   admit(nonce: string, now: number): boolean {
-    if (this.seen.size > 1000) {
-      for (const [n, until] of this.seen) if (until <= now) this.seen.delete(n);
+    for (const [n, until] of this.seen) {
+      if (until > now) break;
+      this.seen.delete(n);
     }
     const until = this.seen.get(nonce);
     if (until !== undefined && until > now) return false;
+    this.seen.delete(nonce);
     this.seen.set(nonce, now + 2 * MAX_CLOCK_SKEW_MS);
     return true;
   }
