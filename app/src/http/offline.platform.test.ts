@@ -16,6 +16,7 @@ import { insertCardScheme, listCardTemplateSelect } from '@/api/cardScheme';
 import { addTechSchedules } from '@/api/techSchedule';
 import { $on } from '@/messages/events';
 import { applyRefund, placeOrder } from 'platform/db/orderFlow';
+import { storedValuePackage } from 'platform/rest/test-forms';
 import { dayText } from 'platform/db/time';
 import { DEMO_PHONE, startLocalPlatform, type LocalPlatform } from '@/test/platform';
 
@@ -144,24 +145,7 @@ const ACTIONS: Action[] = [
       const templates = (await listCardTemplateSelect()).data.data ?? [];
       const template = templates.find((t) => t.templateName === '储值卡模版')!;
       const name = `断网储值卡${++serial}`;
-      const form = {
-        name,
-        parValue: '888',
-        parBackground: template.parBackground,
-        description: '',
-        makerId: TECH,
-        typeId: 6,
-        template,
-        itemIds: [],
-        totalLimitTimes: 0,
-        totalLimitAmount: 1000,
-        totalLimitDays: 365,
-        dailyLimitTimes: 0,
-        dailyLimitAmount: 200,
-        timesLimitAmount: 100,
-        timesLeastAmount: 0,
-        discountRate: 0.9,
-      };
+      const form = storedValuePackage(template, { name, description: '', makerId: TECH });
       const rows = () =>
         count('SELECT COUNT(*) AS n FROM card_scheme WHERE tech_id = ? AND name = ?', TECH, name);
       return { call: () => insertCardScheme(form), effect: rows, done: 1 };

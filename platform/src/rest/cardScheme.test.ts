@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CardScheme, CardTemplate } from '@/api/cardScheme';
 import { createTestApi, PENDING_PHONE, type TestApi } from './test-api';
+import { storedValuePackage } from './test-forms';
 
 let api: TestApi;
 let token: string;
@@ -37,26 +38,7 @@ const items = async (t = token) =>
 /** A valid form for the stored-value template, as the app's form would send it. */
 async function form(over: Record<string, unknown> = {}) {
   const t = (await templates()).find((x) => x.templateName === '储值卡模版')!;
-  return {
-    id: '',
-    name: '新春储值卡',
-    parValue: '888',
-    description: '春节特惠',
-    makerId: 1001,
-    typeId: 6,
-    template: t,
-    itemIds: [],
-    parBackground: t.parBackground,
-    totalLimitTimes: 0,
-    totalLimitAmount: 1000,
-    totalLimitDays: 365,
-    dailyLimitTimes: 0,
-    dailyLimitAmount: 200,
-    timesLimitAmount: 100,
-    timesLeastAmount: 0,
-    discountRate: 0.9,
-    ...over,
-  };
+  return storedValuePackage(t, over);
 }
 
 describe('templates and items', () => {

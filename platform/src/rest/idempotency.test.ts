@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import Fastify, { type InjectOptions } from 'fastify';
 import { createTestApi, PENDING_PHONE, type TestApi } from './test-api';
 import { appHeaders } from './test-sign';
+import { storedValuePackage } from './test-forms';
 import {
   IDEMPOTENCY_LIMITS,
   IDEMPOTENCY_MESSAGES,
@@ -44,24 +45,7 @@ async function savePackage(name: string, key?: string) {
     {
       method: 'POST',
       url: '/app-api/cardScheme/insertCardScheme',
-      payload: {
-        name,
-        parValue: '888',
-        description: '',
-        makerId: 1001,
-        typeId: 6,
-        template,
-        itemIds: [],
-        parBackground: template.parBackground,
-        totalLimitTimes: 0,
-        totalLimitAmount: 1000,
-        totalLimitDays: 365,
-        dailyLimitTimes: 0,
-        dailyLimitAmount: 200,
-        timesLimitAmount: 100,
-        timesLeastAmount: 0,
-        discountRate: 0.9,
-      },
+      payload: storedValuePackage(template, { name, description: '' }),
     },
     key,
   );
