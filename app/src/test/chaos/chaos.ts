@@ -148,29 +148,26 @@ export async function runChaos(opts: ChaosOptions): Promise<ChaosResult> {
   let handshakes = 0;
   const faultLog: { at: number; kind: string }[] = [];
   const pushedAt = new Map<string, number>();
-  let server: MessageServer | undefined;
-  const startServer = async () => {
-    const s = center.attach(
-      await startMessageServer({
-        port: 0,
-        host: '127.0.0.1',
-        verifyToken: (t) => (t === TOKEN ? { techId: TECH } : undefined),
-        onSocketClose: center.socketClosed,
-        onSignIn: (...a) => {
-          handshakes++;
-          faultLog.push({ at: Date.now(), kind: 'signed in ' + a[0].slice(0, 8) });
-          center.signedIn(...a);
-        },
-      }),
-    );
-    if (opts.bookkeeping === 'naive') naiveRoutes(s, center);
-    line.target = s.port;
-    server = s;
-  };
+  // Restarted in place, as the platform does: same port, routes and pending notices kept.
+  const server: MessageServer = center.attach(
+    await startMessageServer({
+      port: 0,
+      host: '127.0.0.1',
+      verifyToken: (t) => (t === TOKEN ? { techId: TECH } : undefined),
+      onSocketClose: center.socketClosed,
+      onSignIn: (...a) => {
+        handshakes++;
+        faultLog.push({ at: Date.now(), kind: 'signed in ' + a[0].slice(0, 8) });
+        center.signedIn(...a);
+      },
+    }),
+  );
+  if (opts.bookkeeping === 'naive') naiveRoutes(server, center);
+  let up = true;
 
   const line = new Line();
   await line.listen();
-  await startServer();
+  line.target = server.port;
   const network = createFakeNetwork();
   const client = new XimClient(
     { address: `ws://127.0.0.1:${line.port}`, heartbeatTimeout: 60000 },
@@ -250,11 +247,9 @@ export async function runChaos(opts: ChaosOptions): Promise<ChaosResult> {
       const outage = between(...opts.outageMs);
       faultLog.push({ at: Date.now(), kind: f.kind });
       if (f.kind === 'restart') {
-        const s = server!;
-        server = undefined;
-        await s.close();
-        await sleep(outage);
-        await startServer();
+        up = false;
+        await server.restart({ downMs: outage });
+        up = true;
         restarts++;
       } else {
         lineOut();
@@ -272,7 +267,7 @@ export async function runChaos(opts: ChaosOptions): Promise<ChaosResult> {
     if (armsDue > 0 && armed === undefined) {
       const by = Date.now() + 20000;
       const ready = () =>
-        server && outages === 0 && client.socketConnectSuccess && center.signedInTokens(TECH).length > 0;
+        up && outages === 0 && client.socketConnectSuccess && center.signedInTokens(TECH).length > 0;
       while (!ready() && Date.now() < by) await sleep(20);
       // Past the offline list of the handshake.
       await sleep(50);
@@ -281,7 +276,7 @@ export async function runChaos(opts: ChaosOptions): Promise<ChaosResult> {
         armsDue--;
       }
     }
-    if (!server) pushedWhileDown++;
+    if (!up) pushedWhileDown++;
     pushedAt.set(`chaos-${i}`, Date.now());
     // Stored either way; pushed to the sockets when the server is up.
     center.push(TECH, NEW_ORDER, { notifyId: `chaos-${i}`, notifyName: '新订单提醒', message: `新订单${i}` });
@@ -355,7 +350,7 @@ export async function runChaos(opts: ChaosOptions): Promise<ChaosResult> {
   }
 
   client.destroy();
-  await server?.close();
+  await server.close();
   await line.close();
   db.close();
   result.durationMs = Date.now() - started;
