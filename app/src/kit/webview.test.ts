@@ -1,3 +1,6 @@
+// The frames made here load nothing but about:blank; the test DOM may load them rather than
+// report on the console that it does not.
+// @vitest-environment-options { "settings": { "enableIframePageLoading": true } }
 import { describe, expect, it, vi } from 'vitest';
 import { bridgeEnvelope, originOf, readPost, senderOf, type FrameRecord } from './webview';
 

@@ -93,6 +93,18 @@ describe('statements against SQLite', () => {
     expect(sqlite.calls.length).toBe(before);
   });
 
+  it('replaces: a new key inserts, a held one has its row replaced', async () => {
+    const tag = (await xsqlite.open(DB)).table('tag');
+    await tag.create((t) => {
+      t.string('key').pk().notNull();
+      t.string('val');
+    });
+    await tag.replace({ key: 'k', val: 'a' });
+    await tag.replace({ key: 'k', val: "b'c" });
+    expect(lastSql()).toBe("REPLACE INTO tag(key,val) VALUES('k','b''c')");
+    expect(await tag.select()).toEqual([{ key: 'k', val: "b'c" }]);
+  });
+
   it.each<[string, Parameters<SQLTable['select']>[0], string, unknown[]]>([
     ['no options', {}, 'SELECT * FROM item', [3]],
     [

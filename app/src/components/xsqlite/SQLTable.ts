@@ -1,4 +1,4 @@
-// Table executor: writes the SQL text of create, drop, insert, select, update and delete from plain
+// Table executor: writes the SQL text of create, drop, insert, replace, select, update and delete from plain
 // records and hands it to the driver. Values become literals; names must be plain SQL names.
 // Field expressions, text update items and a text `set` are SQL the program writes and run as given.
 import type { SqlRow } from '@/kit/sqlite';
@@ -208,6 +208,17 @@ export class SQLTable {
           ? `VALUES(${rowValues(cols, all[0])})`
           : all.map((r) => `SELECT ${rowValues(cols, r)}`).join(' UNION ALL ');
       return SQLDriver.exec(this.database, head + body);
+    });
+  }
+
+  /** One row, taking the place of any row that holds the same key: one statement, no race. */
+  replace(row: Row) {
+    return rejectOnThrow(() => {
+      const cols = Object.keys(row);
+      return SQLDriver.exec(
+        this.database,
+        `REPLACE INTO ${this.table}(${names(cols, 'column')}) VALUES(${rowValues(cols, row)})`,
+      );
     });
   }
 

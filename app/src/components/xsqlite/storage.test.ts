@@ -70,6 +70,8 @@ describe('setStorage', () => {
     await Promise.all([setStorage({ key: 'k', data: 'first' }), setStorage({ key: 'k', data: 'second' })]);
     await settle();
     expect((await rowsOf()).map((r) => r.val)).toEqual(['second', 'o']);
+    // Neither store failed on the way: the console hears nothing.
+    expect(console.warn).not.toHaveBeenCalled();
   });
 
   it('a failed store reports the error to fail and complete, and the next store creates the table', async () => {

@@ -104,9 +104,8 @@ export class ExpiringStorage {
       const rows = await table.select({ where });
       const record: StorageRecord = { key: o.key, val: o.data, expire: now + life, time: now };
       if (!rows.length) {
-        // A store of the same new key that ran alongside may have inserted first: then update it.
-        // The chain settles either way, so it needs no handler of its own.
-        void table.insert(record).then(undefined, () => quietly(table.update({ set: record, where })));
+        // A store of the same new key may run alongside: whichever lands last holds.
+        quietly(table.replace(record));
         o.success?.(pair);
       } else {
         quietly(table.update({ set: record, where }));
