@@ -1,6 +1,7 @@
 // Picture cache: a remote picture is downloaded once, kept on the device as a saved file (or as a data
 // URL) and found again through the expiring storage under "imgc_" + the URL's path.
 import { kit, perKit } from '@/kit';
+import type { FsService } from '@/kit/fs';
 import { getStorage, setStorage } from '@/components/xsqlite/storage';
 
 export interface CacheImgOptions {
@@ -68,8 +69,12 @@ async function confirm(value: string): Promise<string | undefined> {
   }
 }
 
-async function keep(key: string, tempFilePath: string, o: CacheImgOptions): Promise<string | undefined> {
-  const fs = kit().fs;
+async function keep(
+  fs: FsService,
+  key: string,
+  tempFilePath: string,
+  o: CacheImgOptions,
+): Promise<string | undefined> {
   try {
     const value =
       o.format === 'base64' ? await fs.readAsDataURL(tempFilePath) : await fs.saveFile(tempFilePath);
@@ -91,14 +96,16 @@ async function lookup(src: string, o: CacheImgOptions): Promise<string> {
     console.log(`命中图片缓存:${key}`);
     return hit;
   }
+  // The temporary file belongs to the file service that downloaded it, so it is kept by that one.
+  const fs = kit().fs;
   let download;
   try {
-    download = await kit().fs.download(src);
+    download = await fs.download(src);
   } catch {
     return src;
   }
   if (download.statusCode !== 200) return src;
-  const kept = keep(key, download.tempFilePath, o);
+  const kept = keep(fs, key, download.tempFilePath, o);
   if (o.async !== false) return download.tempFilePath;
   // Falls back to the URL itself, so that the picture still shows when it could not be kept.
   return (await shownFor((await kept) ?? null)) ?? src;
