@@ -1,9 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { kit } from '@/kit';
+import fc from 'fast-check';
+import { installKit, kit } from '@/kit';
+import { createFakeKit } from '@/kit/fake';
 import type { FakeSqliteService } from '@/kit/sqlite';
 import { SQLConnection } from './SQLConnection';
 import { SQLDriver } from './SQLDriver';
-import { clearStorage, getStorage, removeStorage, setStorage, STORAGE_DB } from './storage';
+import {
+  clearStorage,
+  ExpiringStorage,
+  getStorage,
+  REMEMBERED_ENTRIES,
+  REMEMBERED_LENGTH,
+  removeStorage,
+  setStorage,
+  STORAGE_DB,
+} from './storage';
 
 const T0 = Date.UTC(2024, 0, 1, 0, 0, 0, 700);
 const S0 = Math.floor(T0 / 1000);
@@ -161,5 +172,84 @@ describe('removeStorage and clearStorage', () => {
     expect(clearStorage()).toBeUndefined();
     await settle();
     expect(await rowsOf()).toEqual([]);
+  });
+});
+
+describe('remembered reads', () => {
+  type Op =
+    | { kind: 'set'; key: string; data: string; timeout: number }
+    | { kind: 'get' | 'remove'; key: string }
+    | { kind: 'clear' }
+    | { kind: 'tick'; seconds: number };
+  const key = fc.constantFrom('a', 'b', 'c');
+  const op: fc.Arbitrary<Op> = fc.oneof(
+    fc.record({
+      kind: fc.constant('set' as const),
+      key,
+      data: fc.string({ maxLength: 3 }),
+      timeout: fc.constantFrom(0, 1, 3),
+    }),
+    fc.record({ kind: fc.constantFrom('get' as const, 'remove' as const), key }),
+    fc.record({ kind: fc.constant('get' as const), key }),
+    fc.record({ kind: fc.constant('clear' as const) }),
+  );
+  // The clock moves between batches: a read tells time when it is answered, a remembered one when asked.
+  const step: fc.Arbitrary<Op[]> = fc.oneof(
+    fc.array(op, { minLength: 1, maxLength: 4 }),
+    fc.record({ kind: fc.constant('tick' as const), seconds: fc.constantFrom(1, 2) }).map((t) => [t]),
+  );
+
+  /** What callers hear for the steps, each a batch of operations started together. */
+  async function run(storage: ExpiringStorage, steps: Op[][]): Promise<unknown[]> {
+    installKit(createFakeKit());
+    SQLConnection.registry.clear();
+    vi.setSystemTime(T0);
+    const heard: unknown[] = [];
+    for (const batch of steps) {
+      const started = batch.map((o) => {
+        if (o.kind === 'set') return storage.setStorage(o);
+        if (o.kind === 'remove') return storage.removeStorage(o).then(([e, r]) => [e, r?.data?.val]);
+        if (o.kind === 'get')
+          return storage.getStorage({ key: o.key, expire: (k, v) => heard.push(['expired', k, v]) });
+        if (o.kind === 'clear') return storage.clearStorage();
+        if (o.kind === 'tick') vi.setSystemTime(Date.now() + o.seconds * 1000);
+      });
+      heard.push(await Promise.all(started));
+      await settle();
+    }
+    return heard;
+  }
+
+  it('agree with reading every entry from SQLite, whatever runs alongside', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(step, { maxLength: 12 }), async (steps) => {
+        expect(await run(new ExpiringStorage(), steps)).toEqual(await run(new ExpiringStorage(false), steps));
+      }),
+      { numRuns: 200 },
+    );
+  });
+
+  it('spare SQLite a read of an entry already read, and hold a bounded number', async () => {
+    const storage = new ExpiringStorage();
+    await storage.setStorage({ key: 'pic', data: 'saved/1.png' });
+    await storage.getStorage({ key: 'pic' });
+    const selects = sqlite.calls.filter((c) => c.op === 'select').length;
+    expect(await storage.getStorage({ key: 'pic' })).toEqual([null, 'saved/1.png']);
+    expect(sqlite.calls.filter((c) => c.op === 'select').length).toBe(selects);
+    for (let i = 0; i <= REMEMBERED_ENTRIES; i++) {
+      await storage.setStorage({ key: `k${i}`, data: 'v' });
+      await storage.getStorage({ key: `k${i}` });
+    }
+    // The first read back is the one forgotten: reading it asks SQLite again.
+    const before = sqlite.calls.length;
+    await storage.getStorage({ key: 'pic' });
+    expect(sqlite.calls.length).toBeGreaterThan(before);
+    // A long value is not held a second time.
+    const long = 'x'.repeat(REMEMBERED_LENGTH + 1);
+    await storage.setStorage({ key: 'list', data: long });
+    await storage.getStorage({ key: 'list' });
+    const beforeLong = sqlite.calls.length;
+    expect(await storage.getStorage({ key: 'list' })).toEqual([null, long]);
+    expect(sqlite.calls.length).toBeGreaterThan(beforeLong);
   });
 });

@@ -68,10 +68,54 @@ function quietly(p: Promise<unknown>): void {
   p.catch((e: unknown) => console.warn('[storage]', e));
 }
 
+/** How many entries read back are remembered at most (the oldest read goes first), and how long a
+ * value may be: kept lists and data URLs are read from SQLite each time rather than held twice. */
+export const REMEMBERED_ENTRIES = 1000;
+export const REMEMBERED_LENGTH = 2048;
+
 /** The expiring storage kept in one SQLite service. */
 export class ExpiringStorage {
   /** The table creation was issued on this service; nothing to wait for after that. */
   private tableCreated = false;
+  /** Entries as last read back, while no write has touched them since. */
+  private readonly remembered = new Map<string, StorageRecord>();
+  /** Counts the writes issued, so that a read overtaken by one is not remembered. */
+  private writes = 0;
+
+  /** `remember: false` reads every entry from SQLite: the reference the remembered reads must agree with. */
+  constructor(private readonly remember = true) {}
+
+  /**
+   * The entry as last read back, unless a write touched it since or it has run out (then the read
+   * goes to SQLite, which deletes it and tells `expire`). A cached picture is read on every show, and
+   * the SQLite read is most of what a hit costs.
+   */
+  private recall(key: string): StorageRecord | undefined {
+    const r = this.remember ? this.remembered.get(key) : undefined;
+    return r && r.expire >= nowSeconds() ? r : undefined;
+  }
+
+  private readBack(key: string, row: SqlRow, writesBefore: number): void {
+    if (!this.remember || writesBefore !== this.writes || row.val === null) return;
+    const val = String(row.val);
+    if (val.length > REMEMBERED_LENGTH) return;
+    this.remembered.delete(key);
+    this.remembered.set(key, {
+      key,
+      val: String(row.val),
+      expire: Number(row.expire),
+      time: Number(row.time),
+    });
+    if (this.remembered.size > REMEMBERED_ENTRIES)
+      this.remembered.delete(this.remembered.keys().next().value as string);
+  }
+
+  /** Issued with every write, as it is queued. */
+  private wrote(key?: string): void {
+    this.writes++;
+    if (key === undefined) this.remembered.clear();
+    else this.remembered.delete(key);
+  }
 
   private ensureTable(conn: SQLConnection): Promise<unknown> | undefined {
     if (this.tableCreated) return undefined;
@@ -103,6 +147,7 @@ export class ExpiringStorage {
       const where = { eq: { key: o.key } };
       const rows = await table.select({ where });
       const record: StorageRecord = { key: o.key, val: o.data, expire: now + life, time: now };
+      this.wrote(o.key);
       if (!rows.length) {
         // A store of the same new key may run alongside: whichever lands last holds.
         quietly(table.replace(record));
@@ -122,6 +167,13 @@ export class ExpiringStorage {
 
   async getStorage(o: GetStorageOptions): Promise<Pair<string>> {
     const pair: Pair<string> = [null, null];
+    const kept = this.recall(o.key);
+    if (kept) {
+      pair[1] = kept.val;
+      o.success?.(kept.val);
+      o.complete?.(pair);
+      return pair;
+    }
     try {
       const c = connection();
       const conn = c instanceof Promise ? await c : c;
@@ -129,16 +181,19 @@ export class ExpiringStorage {
       const creating = this.ensureTable(conn);
       if (creating) await creating;
       const table = conn.table(STORAGE_TABLE);
+      const writesBefore = this.writes;
       const rows = await table.select({ where: { eq: { key: o.key } } });
       if (rows.length) {
         const row = rows[0];
         let value: string | null;
         if (Number(row.expire) < nowSeconds()) {
           o.expire?.(o.key, String(row.val));
+          this.wrote(o.key);
           quietly(table.delete({ eq: { key: o.key } }));
           value = null;
         } else {
           value = row.val === null ? null : String(row.val);
+          this.readBack(o.key, row, writesBefore);
         }
         pair[1] = value;
         o.success?.(value);
@@ -160,6 +215,7 @@ export class ExpiringStorage {
       if (creating) await creating;
       const table = conn.table(STORAGE_TABLE);
       const rows = await table.select({ where: { eq: { key: o.key } } });
+      this.wrote(o.key);
       if (rows.length) quietly(table.delete({ eq: { key: o.key } }));
       const entry: RemovedEntry = { key: o.key, data: rows[0] ?? null };
       pair[1] = entry;
@@ -173,7 +229,12 @@ export class ExpiringStorage {
   }
 
   clearStorage(): void {
-    quietly(storageTable().then((t) => t.delete()));
+    quietly(
+      storageTable().then((t) => {
+        this.wrote();
+        return t.delete();
+      }),
+    );
   }
 }
 
