@@ -100,17 +100,26 @@ async function coldOpen(page: Page, frame: Frame, id: string): Promise<number> {
     else await page.waitForTimeout(5);
   }
   if (!fresh) throw new Error('no new frame');
-  const painted = (await (
-    await fresh.waitForFunction(
-      `document.querySelector('.nav-title')?.textContent === '订单详情' && location.search.includes('orderId') ? performance.timeOrigin + performance.now() : 0`,
-      null,
-      { polling: 'raf', timeout: 10000 },
-    )
-  ).jsonValue()) as number;
+  const painted =
+    (await // A function, not a text: the hosted page's policy forbids evaluating text as script.
+    (
+      await fresh.waitForFunction(
+        () =>
+          document.querySelector('.nav-title')?.textContent === '订单详情' &&
+          location.search.includes('orderId')
+            ? performance.timeOrigin + performance.now()
+            : 0,
+        null,
+        { polling: 'raf', timeout: 10000 },
+      )
+    ).jsonValue()) as number;
   const shown = (await (
     await page.waitForFunction(
-      `document.querySelector('iframe[name=${JSON.stringify(id)}]')?.style.visibility === 'visible' ? performance.timeOrigin + performance.now() : 0`,
-      null,
+      (n) =>
+        document.querySelector<HTMLIFrameElement>(`iframe[name="${n}"]`)?.style.visibility === 'visible'
+          ? performance.timeOrigin + performance.now()
+          : 0,
+      id,
       { polling: 'raf' },
     )
   ).jsonValue()) as number;

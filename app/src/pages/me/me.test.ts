@@ -8,7 +8,7 @@ import { totalInOutCome } from 'platform/rest/workbenchFigures';
 import { ledgerOf } from 'platform/db/wallet';
 import { yuan } from 'platform/db/orders';
 import { forget, recall } from '@/components/offline-cache';
-import { MENU } from './menu';
+import { MENU, PROFILE_SCREENS } from './menu';
 import Me from './me.vue';
 
 vi.mock('@/hosted/hostedPage', () => ({ openHostedPage: vi.fn() }));
@@ -120,6 +120,22 @@ describe('me, signed in', () => {
     ]);
   });
 
+  it('opens the profile and offer screens below the menu, each by its route', async () => {
+    const w = await openMe();
+    const opened: string[] = [];
+    for (const p of PROFILE_SCREENS) {
+      await w.find(`[data-screen="${p.screen}"]`).trigger('click');
+      opened.push(fake().nav.top()!.fullPath);
+      await fake().nav.navigateBack();
+    }
+    expect(opened).toEqual([
+      '/pages/sign/sign',
+      '/pages/displayPic/displayPic',
+      '/pages/myRemark/myRemark',
+      '/pages/PackageManagement/packageManagement',
+    ]);
+  });
+
   it('opens the wallet once for two quick taps, again after 1000 ms', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const w = await openMe();
@@ -197,6 +213,11 @@ it('signed out: no gear, "暂无名称", and each entry opens its login screen',
   expect(new Set(targets)).toEqual(new Set(['/pages/login/login', '/pages/login/login?isBack=true']));
   expect(targets[1]).toBe('/pages/login/login?isBack=true');
   expect(targets[2]).toBe('/pages/login/login?isBack=true');
+  for (const p of PROFILE_SCREENS) {
+    await w.find(`[data-screen="${p.screen}"]`).trigger('click');
+    expect(fake().nav.top()!.fullPath).toBe('/pages/login/login?isBack=true');
+    await fake().nav.navigateBack();
+  }
   expect(openHostedPage).not.toHaveBeenCalled();
   expect(sent()).toEqual([]);
 });

@@ -1,4 +1,5 @@
 // The me screen's menu: label, icon, what a tap does when signed in, and where a signed-out tap goes.
+import type { ScreenName } from '@/config/pages';
 export type MenuAction =
   | { hosted: string }
   | { hosted: string; needsInfo: true }
@@ -71,3 +72,14 @@ export const MENU: MenuEntry[] = [
   },
   { label: '退出登录', name: 'lgout', icon: 'revoke', action: { native: 'logout' } },
 ];
+
+/**
+ * The technician's own profile and offer screens, below the menu with the schedule: signed in only
+ * (a signed-out tap goes to the login screen).
+ */
+export const PROFILE_SCREENS = [
+  { label: '技师标签', screen: 'sign', icon: 'label-o' },
+  { label: '展示图管理', screen: 'displayPic', icon: 'photo-o' },
+  { label: '我的评价', screen: 'myRemark', icon: 'comment-circle-o' },
+  { label: '套餐管理', screen: 'packageManagement', icon: 'gift-card-o' },
+] as const satisfies readonly { label: string; screen: ScreenName; icon: string }[];
