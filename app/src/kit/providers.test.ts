@@ -1,5 +1,23 @@
-import { afterEach, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
 import { createWebProviders } from './providers';
+
+// The provider layers are frames. The test DOM loads them from an empty page of its own, rather
+// than reporting on the console that it loads no frames; the tests speak for the provider.
+type Settings = {
+  enableIframePageLoading: boolean;
+  fetch: { interceptor: { beforeAsyncRequest(): Promise<Response> } | null };
+};
+const settings = (window as unknown as { happyDOM: { settings: Settings } }).happyDOM.settings;
+beforeAll(() => {
+  settings.enableIframePageLoading = true;
+  settings.fetch.interceptor = {
+    beforeAsyncRequest: async () => new Response('', { headers: { 'content-type': 'text/html' } }),
+  };
+});
+afterAll(() => {
+  settings.enableIframePageLoading = false;
+  settings.fetch.interceptor = null;
+});
 
 afterEach(() => {
   document.body.innerHTML = '';
