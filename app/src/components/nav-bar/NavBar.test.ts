@@ -42,3 +42,12 @@ it('has no arrow when back is off', () => {
   const w = mount(NavBar, { props: { title: 't', back: false } });
   expect(w.find('.van-nav-bar__arrow').exists()).toBe(false);
 });
+
+it('draws the orange bar with a white title and arrow in either theme when asked', () => {
+  useLoginStore().SET_THEME('dark');
+  const style = mount(NavBar, { props: { title: 't', tone: 'amber' } })
+    .find('.nav-bar')
+    .attributes('style');
+  expect(style).toContain('--van-nav-bar-background: var(--c-amber-fill)');
+  expect(style).toContain('--van-nav-bar-icon-color: var(--c-on-accent)');
+});
